@@ -1,0 +1,11 @@
+/**
+ * Every key the app stores, declared once. Plain preferences hold nothing secret; the encrypted store holds
+ * credentials.
+ */
+export type PrefKey =
+  /** A token left by an older installation; moved to the encrypted store on first read. */
+  | 'jwt_token';
+
+export type SecureKey =
+  /** The backend access token. */
+  'jwt_token';
