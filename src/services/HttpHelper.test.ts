@@ -1,0 +1,132 @@
+import { http, HttpResponse as MswResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
+import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import type { PrefKey, SecureKey } from '../platform/storageKeys';
+import { navigatorKey } from '../platform/ui/navigatorKey';
+import { setDebugSink } from '../utils/debugLog';
+import { apiUrl, HttpHelper } from './HttpHelper';
+import { TokenStorage } from './TokenStorage';
+
+const server = setupServer();
+const TOKEN = 'tok-Secret-123456789';
+let lines: string[];
+let restoreSink: (line: string) => void;
+let secure: MemoryKeyValueStore<SecureKey>;
+let prefs: MemoryKeyValueStore<PrefKey>;
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  resetPlatformForTests();
+  secure = new MemoryKeyValueStore<SecureKey>();
+  prefs = new MemoryKeyValueStore<PrefKey>();
+  installPlatform({ secureStore: secure, preferences: prefs });
+  HttpHelper.language = undefined;
+  HttpHelper.appVersion = undefined;
+  HttpHelper.deviceId = undefined;
+  HttpHelper.systemVersion = 'Android 14 (SDK 34)';
+  lines = [];
+  restoreSink = setDebugSink((line) => lines.push(line));
+});
+afterEach(() => {
+  server.resetHandlers();
+  setDebugSink(restoreSink);
+});
+
+describe('HttpHelper.getAuthHeaders', () => {
+  it('without a token has the six standard headers, "en" before the language is loaded', async () => {
+    const headers = await HttpHelper.getAuthHeaders();
+    expect(headers).toEqual({
+      'Content-Type': 'application/json',
+      'X-Platform': 'android',
+      'X-Language': 'en',
+      'X-App-Version': '1.0.0+2',
+      'X-Device-Id': 'unknown',
+      'X-System-Version': 'Android 14 (SDK 34)',
+    });
+    expect(lines).toContain('[WARNING] HttpHelper.getAuthHeaders: Token is NULL, Authorization header will be missing');
+  });
+
+  it('with a token adds the bearer header last and never logs the token', async () => {
+    await secure.set('jwt_token', TOKEN);
+    HttpHelper.language = 'fr';
+    const headers = await HttpHelper.getAuthHeaders();
+    expect(Object.keys(headers).at(-1)).toBe('Authorization');
+    expect(headers['Authorization']).toBe(`Bearer ${TOKEN}`);
+    expect(headers['X-Language']).toBe('fr');
+    expect(lines.join('\n')).not.toMatch(/tok-|Bearer/);
+    expect(lines).toContain('[DEBUG] HttpHelper.getAuthHeaders token found: YES');
+  });
+});
+
+describe('HttpHelper.init', () => {
+  it('keeps gathered values and gives the rest their fallbacks when a step fails', async () => {
+    HttpHelper.systemVersion = undefined;
+    const reports: string[] = [];
+    await HttpHelper.init(
+      {
+        appVersion: async () => '2.1.0+7',
+        deviceId: async () => {
+          throw new Error('no device');
+        },
+        systemVersion: async () => 'never',
+      },
+      (type) => reports.push(type),
+    );
+    expect(reports).toEqual(['HTTP_HELPER_INIT_FAILED']);
+    expect([HttpHelper.appVersion, HttpHelper.deviceId]).toEqual(['2.1.0+7', 'unknown']);
+    expect(HttpHelper.systemVersion).not.toBe('never');
+  });
+});
+
+describe('TokenStorage', () => {
+  it('moves a token found only in the old preferences into the encrypted store', async () => {
+    await prefs.set('jwt_token', TOKEN);
+    expect(await new TokenStorage().getToken()).toBe(TOKEN);
+    expect(await prefs.get('jwt_token')).toBeNull();
+    expect(await secure.get('jwt_token')).toBe(TOKEN);
+  });
+});
+
+describe('the 401 rule', () => {
+  it('removes the token, resets navigation to sign-in, and still hands back the answer', async () => {
+    await secure.set('jwt_token', TOKEN);
+    const calls: string[] = [];
+    const previous = navigatorKey.currentState;
+    navigatorKey.currentState = {
+      pushNamedAndRemoveUntil: (name: string, keep: () => boolean) => {
+        calls.push(`${name}:${keep()}`);
+        return Promise.resolve(undefined);
+      },
+    } as unknown as typeof navigatorKey.currentState;
+    server.use(http.get(apiUrl('user/profile'), () => MswResponse.json({ code: 401 }, { status: 401 })));
+    try {
+      const answer = await HttpHelper.get(apiUrl('user/profile'), await HttpHelper.getAuthHeaders());
+      expect(answer.status).toBe(401);
+      await vi.waitFor(async () => expect(await secure.get('jwt_token')).toBeNull());
+      expect(calls).toEqual(['/:false']);
+      expect(lines.join('\n')).not.toContain(TOKEN);
+    } finally {
+      navigatorKey.currentState = previous;
+    }
+  });
+
+  it('does nothing for other statuses', async () => {
+    await secure.set('jwt_token', TOKEN);
+    server.use(http.get(apiUrl('x'), () => MswResponse.json({}, { status: 403 })));
+    expect((await HttpHelper.get(apiUrl('x'), {})).status).toBe(403);
+    expect(await secure.get('jwt_token')).toBe(TOKEN);
+  });
+});
+
+describe('apiUrl', () => {
+  it.each([
+    ['chat/messages', { page: 1, size: 10 }, 'chat/messages?page=1&size=10'],
+    ['search', { q: 'a&b=c d' }, 'search?q=a%26b%3Dc%20d'],
+    ['list', { a: undefined, b: null, c: 0 }, 'list?c=0'],
+    ['plain', undefined, 'plain'],
+  ])('%s', (path, query, expected) => {
+    expect(apiUrl(path, query)).toMatch(new RegExp(`/api/v1/${expected.replace(/[?.]/g, '\\$&')}$`));
+  });
+});

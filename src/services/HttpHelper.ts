@@ -1,0 +1,133 @@
+import { navigatorKey } from '../platform/ui/navigatorKey';
+import { buildSettings } from '../utils/buildSettings';
+import { debugPrint, errorText } from '../utils/debugLog';
+import { TokenStorage } from './TokenStorage';
+
+/** What a request answered: status, headers and the whole body as text. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: string;
+}
+
+type QueryValue = string | number | boolean | null | undefined;
+
+/** Percent-encodes one path segment, so outside values cannot change the path. */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** The backend base URL, a service path and its query; each query value is encoded as one value. */
+export function apiUrl(path: string, query?: Record<string, QueryValue>): string {
+  let url = buildSettings.apiBaseUrl + path;
+  if (query) {
+    const pairs = Object.entries(query)
+      .filter(([, value]) => value !== undefined && value !== null)
+      .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+    if (pairs.length > 0) url += `${url.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+  }
+  return url;
+}
+
+function osVersionText(): string {
+  return typeof navigator !== 'undefined' && navigator.userAgent ? navigator.userAgent : 'unknown';
+}
+
+/** Device values gathered at start-up; given by the platform layer. */
+export interface HttpDeviceValues {
+  appVersion: () => Promise<string>;
+  deviceId: () => Promise<string>;
+  systemVersion: () => Promise<string>;
+}
+
+type ErrorReporter = (type: string, error: unknown, stack: string) => void;
+
+/** The one backend client of the process. */
+export class HttpHelper {
+  static language: string | undefined;
+  static appVersion: string | undefined;
+  static deviceId: string | undefined;
+  static systemVersion: string | undefined;
+
+  private static _tokenStorageInstance: TokenStorage | undefined;
+
+  static get _tokenStorage(): TokenStorage {
+    HttpHelper._tokenStorageInstance ??= new TokenStorage();
+    return HttpHelper._tokenStorageInstance;
+  }
+
+  /** Gathers the device values once; never fails. Telemetry is handed in to keep the two modules apart. */
+  static async init(values: HttpDeviceValues, reportError: ErrorReporter): Promise<void> {
+    try {
+      HttpHelper.appVersion = await values.appVersion();
+      HttpHelper.deviceId = await values.deviceId();
+      HttpHelper.systemVersion = await values.systemVersion();
+      debugPrint(
+        `[DEBUG] HttpHelper initialized: deviceId=${HttpHelper.deviceId}, version=${HttpHelper.appVersion}, system=${HttpHelper.systemVersion}`,
+      );
+    } catch (error) {
+      reportError('HTTP_HELPER_INIT_FAILED', error, error instanceof Error ? (error.stack ?? '') : '');
+      HttpHelper.deviceId ??= 'unknown';
+      HttpHelper.appVersion ??= '1.0.0+1';
+      HttpHelper.systemVersion ??= osVersionText();
+    }
+  }
+
+  static async getAuthHeaders(): Promise<Record<string, string>> {
+    debugPrint('[DEBUG] HttpHelper.getAuthHeaders called');
+    const token = await HttpHelper._tokenStorage.getToken();
+    debugPrint(`[DEBUG] HttpHelper.getAuthHeaders token found: ${token ? 'YES' : 'NO'}`);
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'X-Platform': 'android',
+      'X-Language': HttpHelper.language ?? 'en',
+      'X-App-Version': HttpHelper.appVersion ?? '1.0.0+2',
+      'X-Device-Id': HttpHelper.deviceId ?? 'unknown',
+      'X-System-Version': HttpHelper.systemVersion ?? osVersionText(),
+    };
+    if (token) {
+      headers['Authorization'] = `Bearer ${token}`;
+    } else {
+      debugPrint('[WARNING] HttpHelper.getAuthHeaders: Token is NULL, Authorization header will be missing');
+    }
+    return headers;
+  }
+
+  static get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+    return HttpHelper._send('GET', url, headers);
+  }
+
+  static post(url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse> {
+    return HttpHelper._send('POST', url, headers, body);
+  }
+
+  static put(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
+    return HttpHelper._send('PUT', url, headers, body);
+  }
+
+  static delete(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+    return HttpHelper._send('DELETE', url, headers);
+  }
+
+  private static async _send(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<HttpResponse> {
+    const response = await fetch(url, { method, headers, body });
+    const text = await response.text();
+    const answer: HttpResponse = { status: response.status, headers: response.headers, body: text };
+    HttpHelper._handle401(answer);
+    return answer;
+  }
+
+  static _handle401(response: { status: number }): void {
+    if (response.status !== 401) return;
+    debugPrint('[WARNING] HttpHelper detected 401 Unauthorized. Clearing token and redirecting to login.');
+    HttpHelper._tokenStorage.deleteToken().catch((error: unknown) => {
+      debugPrint(`[WARNING] HttpHelper token removal failed: ${errorText(error)}`);
+    });
+    navigatorKey.currentState?.pushNamedAndRemoveUntil('/', () => false);
+  }
+}
