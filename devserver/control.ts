@@ -1,0 +1,77 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isJsonObject, readJson, sendJson } from './http.ts';
+import { parseStreamScript } from './streamScripts.ts';
+import type { ForcedReply, ScopeRegistry } from './state.ts';
+
+export const CONTROL_PATH = '/__control/';
+
+function parseForcedReply(input: unknown): ForcedReply {
+  if (!isJsonObject(input)) throw new Error('A forced reply must be a JSON object');
+  const { status, path, body } = input;
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+    throw new Error('"status" must be an HTTP status from 200 to 599');
+  }
+  if (path !== undefined && typeof path !== 'string') throw new Error('"path" must be a text');
+  const reply: ForcedReply = { status };
+  if (path !== undefined) reply.path = path.replace(/^\/+/, '');
+  if (body !== undefined) reply.body = body;
+  return reply;
+}
+
+/**
+ * The test-only control interface. Answers are plain JSON (not the envelope); a bad request
+ * answers 400 with {"error"}.
+ *   POST   reset           fresh seeded state for the scope
+ *   DELETE scope           forget the scope
+ *   GET    demo            the demo account: {user, password, token}
+ *   POST   stream-scripts  queue one script or an array of them (see StreamScript); GET lists the queue
+ *   POST   next-reply      {status, path?, body?}: the next matching request answers that instead
+ *   GET    telemetry       records received by POST log/event, oldest first; ?event=<name> filters
+ */
+export async function handleControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  action: string,
+  query: URLSearchParams,
+  scopes: ScopeRegistry,
+  scope: string,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  const key = `${method} ${action.replace(/\/+$/, '')}`;
+  try {
+    switch (key) {
+      case 'POST reset':
+        scopes.reset(scope);
+        return sendJson(res, 200, { ok: true });
+      case 'DELETE scope':
+        scopes.drop(scope);
+        return sendJson(res, 200, { ok: true });
+      case 'GET demo':
+        return sendJson(res, 200, scopes.get(scope).demo);
+      case 'GET stream-scripts':
+        return sendJson(res, 200, scopes.get(scope).streamScripts);
+      case 'POST stream-scripts': {
+        const body = await readJson(req);
+        const scripts = (Array.isArray(body) ? body : [body]).map(parseStreamScript);
+        const queue = scopes.get(scope).streamScripts;
+        queue.push(...scripts);
+        return sendJson(res, 200, { queued: queue.length });
+      }
+      case 'POST next-reply': {
+        const reply = parseForcedReply(await readJson(req));
+        const queue = scopes.get(scope).forcedReplies;
+        queue.push(reply);
+        return sendJson(res, 200, { queued: queue.length });
+      }
+      case 'GET telemetry': {
+        const event = query.get('event');
+        const records = scopes.get(scope).telemetry;
+        return sendJson(res, 200, event === null ? records : records.filter((r) => r.event === event));
+      }
+      default:
+        return sendJson(res, 404, { error: `No control action "${key}"` });
+    }
+  } catch (error) {
+    sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) });
+  }
+}

@@ -1,0 +1,64 @@
+import type { ForcedReply, DemoAccount, TelemetryRecord } from './state.ts';
+import type { StreamScript } from './streamScripts.ts';
+
+type StreamScriptInput = Partial<StreamScript> & { kind: StreamScript['kind'] };
+
+/** Typed client of the control interface, bound to one scope (see ScopeRegistry). */
+export class ControlClient {
+  constructor(
+    /** The server's origin, e.g. "http://localhost:8787". */
+    readonly origin: string,
+    readonly scope: string,
+  ) {}
+
+  /** Headers that put a request into this client's scope. */
+  get scopeHeaders(): Record<string, string> {
+    return { 'X-Test-Scope': this.scope };
+  }
+
+  private async call<T>(method: string, action: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.origin}/__control/${action}`, {
+      method,
+      headers: {
+        ...this.scopeHeaders,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`Control ${method} ${action} answered ${response.status}: ${text}`);
+    return JSON.parse(text) as T;
+  }
+
+  async reset(): Promise<void> {
+    await this.call('POST', 'reset');
+  }
+
+  async dropScope(): Promise<void> {
+    await this.call('DELETE', 'scope');
+  }
+
+  demoAccount(): Promise<DemoAccount> {
+    return this.call('GET', 'demo');
+  }
+
+  async queueStreamScript(...scripts: StreamScriptInput[]): Promise<void> {
+    await this.call('POST', 'stream-scripts', scripts);
+  }
+
+  streamScripts(): Promise<StreamScript[]> {
+    return this.call('GET', 'stream-scripts');
+  }
+
+  /** The next request to `path` (relative to the base path, or any path when absent) answers `status`. */
+  async forceNextReply(reply: ForcedReply): Promise<void> {
+    await this.call('POST', 'next-reply', reply);
+  }
+
+  telemetry(event?: string): Promise<TelemetryRecord[]> {
+    return this.call(
+      'GET',
+      event === undefined ? 'telemetry' : `telemetry?event=${encodeURIComponent(event)}`,
+    );
+  }
+}

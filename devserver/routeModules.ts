@@ -1,0 +1,6 @@
+import type { RouteModule } from './router.ts';
+import { fileRoutes } from './routes/files.ts';
+import { logRoutes } from './routes/log.ts';
+
+/** Every area's routes. Add an area by writing routes/<area>.ts and listing it here. */
+export const routeModules: readonly RouteModule[] = [logRoutes, fileRoutes];
