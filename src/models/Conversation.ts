@@ -1,11 +1,5 @@
 import { DateValue } from '../utils/DateValue';
-import {
-  readDateText,
-  readIntText,
-  readStrictObject,
-  readText,
-  type JsonObject,
-} from '../utils/jsonReaders';
+import { readDateText, readIntText, readStrictObject, readText, type JsonObject } from '../utils/jsonReaders';
 import { Character } from './Character';
 import type { ValueFields } from './ValueFields';
 

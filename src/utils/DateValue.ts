@@ -20,7 +20,15 @@ function utcEpochMs(y: number, mo: number, d: number, h: number, mi: number, s: 
   return t.getTime();
 }
 
-function localEpochMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+function localEpochMs(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): number {
   const t = new Date(0);
   t.setFullYear(y, mo - 1, d);
   t.setHours(h, mi, s, ms);

@@ -63,7 +63,11 @@ export function readText(json: JsonObject, key: string, fallback?: string): stri
 /** Text form of the first key that holds a value. */
 export function readFirstText(json: JsonObject, keys: readonly string[]): string | undefined;
 export function readFirstText(json: JsonObject, keys: readonly string[], fallback: string): string;
-export function readFirstText(json: JsonObject, keys: readonly string[], fallback?: string): string | undefined {
+export function readFirstText(
+  json: JsonObject,
+  keys: readonly string[],
+  fallback?: string,
+): string | undefined {
   for (const key of keys) {
     const value = valueAt(json, key);
     if (!isAbsent(value)) return textForm(value);
