@@ -1,17 +1,40 @@
+import type { Analytics } from './Analytics';
+import type { CrashReports } from './CrashReports';
+import type { DeviceInfoService } from './DeviceInfoService';
+import { FakeAnalytics } from './FakeAnalytics';
+import { FakeCrashReports } from './FakeCrashReports';
+import { FakeDeviceInfo } from './FakeDeviceInfo';
+import { FakeServicesCore } from './FakeServicesCore';
 import type { KeyValueStore } from './KeyValueStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
+import type { ServicesCore } from './ServicesCore';
+import { MemorySqlite } from './sqlite/MemorySqlite';
+import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
 
-/** The device services the app uses. Services read them from here, so tests can swap in fakes. */
+/**
+ * The device services the app uses. Services read them from here, so tests can swap in fakes. The defaults are
+ * the fakes; start-up installs the real ones (installRealPlatform).
+ */
 export interface Platform {
   preferences: KeyValueStore<PrefKey>;
   secureStore: KeyValueStore<SecureKey>;
+  sqlite: Sqlite;
+  deviceInfo: DeviceInfoService;
+  servicesCore: ServicesCore;
+  analytics: Analytics;
+  crashReports: CrashReports;
 }
 
 function makeDefault(): Platform {
   return {
     preferences: new MemoryKeyValueStore<PrefKey>(),
     secureStore: new MemoryKeyValueStore<SecureKey>(),
+    sqlite: new MemorySqlite(),
+    deviceInfo: new FakeDeviceInfo(),
+    servicesCore: new FakeServicesCore(),
+    analytics: new FakeAnalytics(),
+    crashReports: new FakeCrashReports(),
   };
 }
 

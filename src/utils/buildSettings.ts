@@ -9,6 +9,18 @@ function setting(name: string, fallback: string): string {
 export const buildSettings = {
   /** The backend base URL; always ends in "/api/v1/". */
   apiBaseUrl: withTrailingSlash(setting('VITE_API_BASE_URL', 'http://localhost:8787/api/v1/')),
+  /** The version name; App.getInfo is not implemented on web, so the build carries it. Default: package.json's. */
+  appVersion: setting('VITE_APP_VERSION', '0.1.0'),
+  /** The build number that follows the version name. */
+  buildNumber: setting('VITE_BUILD_NUMBER', '1'),
+  /** The app id of the platform services core; empty leaves the core, and with it push, analytics and crash reports, off. */
+  servicesAppId: setting('VITE_SERVICES_APP_ID', ''),
+  /** "true" turns analytics on (only while the services core has an app). */
+  analyticsEnabled: setting('VITE_ANALYTICS_ENABLED', 'false') === 'true',
+  /** "true" turns crash reports on (only while the services core has an app). */
+  crashReportsEnabled: setting('VITE_CRASH_REPORTS_ENABLED', 'false') === 'true',
+  /** The base URL offered for a new own-model endpoint: the public OpenAI API with its version-1 path. */
+  openAiBaseUrl: setting('VITE_OPENAI_BASE_URL', 'https://api.openai.com/v1'),
 };
 
 function withTrailingSlash(url: string): string {

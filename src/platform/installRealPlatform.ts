@@ -1,0 +1,46 @@
+import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
+import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
+import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
+import { openIndexedDb } from './indexedDb';
+import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
+import { IndexedDbKeyVault } from './IndexedDbKeyVault';
+import { installPlatform } from './platform';
+import { WorkerSqlite } from './sqlite/WorkerSqlite';
+import { StandInAnalytics } from './StandInAnalytics';
+import { StandInCrashReports } from './StandInCrashReports';
+import { StandInServicesCore } from './StandInServicesCore';
+import type { PrefKey, SecureKey } from './storageKeys';
+
+const SECURE_DB = 'quill_mere_secure_store';
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+
+/**
+ * The encrypted store: its key and its ciphertext live in one IndexedDB database, so clearing site data removes
+ * both together and never leaves values behind that nothing can decrypt.
+ */
+export function createSecureStore(databaseName: string = SECURE_DB): EncryptedKeyValueStore<SecureKey> {
+  let database: Promise<IDBDatabase> | null = null;
+  const open = (): Promise<IDBDatabase> => {
+    database ??= openIndexedDb(databaseName, [KEY_STORE, VALUE_STORE]).catch((error: unknown) => {
+      database = null;
+      throw error;
+    });
+    return database;
+  };
+  const vault = new IndexedDbKeyVault(open, KEY_STORE, 'secure_store_key');
+  return new EncryptedKeyValueStore<SecureKey>(new IndexedDbKeyValueStore(open, VALUE_STORE), () => vault.getKey());
+}
+
+/** Start-up calls this once, before anything reads the platform. */
+export function installRealPlatform(): void {
+  installPlatform({
+    preferences: new CapacitorPreferencesStore<PrefKey>(),
+    secureStore: createSecureStore(),
+    sqlite: new WorkerSqlite(),
+    deviceInfo: new CapacitorDeviceInfo(),
+    servicesCore: new StandInServicesCore(),
+    analytics: new StandInAnalytics(),
+    crashReports: new StandInCrashReports(),
+  });
+}
