@@ -3,7 +3,8 @@ import { ControlClient } from '../devserver/controlClient.ts';
 
 function required(name: string): string {
   const value = process.env[name];
-  if (!value) throw new Error(`${name} is unset: run the tests through playwright.config.ts (npm run test:e2e)`);
+  if (!value)
+    throw new Error(`${name} is unset: run the tests through playwright.config.ts (npm run test:e2e)`);
   return value;
 }
 
@@ -17,29 +18,34 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  baseURL: async ({}, use) => {
-    await use(required('E2E_APP_URL'));
+  // Playwright reads fixture dependencies from the first parameter's destructuring, even when empty.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, provide) => {
+    await provide(required('E2E_APP_URL'));
   },
-  scope: async ({}, use, testInfo) => {
-    await use(`${testInfo.testId}-${testInfo.repeatEachIndex}-${testInfo.retry}`);
+  // eslint-disable-next-line no-empty-pattern
+  scope: async ({}, provide, testInfo) => {
+    await provide(`${testInfo.testId}-${testInfo.repeatEachIndex}-${testInfo.retry}`);
   },
   // Every request of the page carries the scope, so the server keeps parallel tests apart.
-  extraHTTPHeaders: async ({ scope }, use) => {
-    await use({ 'X-Test-Scope': scope });
+  extraHTTPHeaders: async ({ scope }, provide) => {
+    await provide({ 'X-Test-Scope': scope });
   },
-  control: async ({ scope }, use) => {
+  control: async ({ scope }, provide) => {
     const control = new ControlClient(required('E2E_CONTRACT_ORIGIN'), scope);
     await control.reset();
-    await use(control);
+    await provide(control);
     await control.dropScope();
   },
-  consoleErrors: async ({ page }, use) => {
+  consoleErrors: async ({ page }, provide) => {
     const errors: string[] = [];
     page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+      if (message.type() !== 'error') return;
+      const { url } = message.location();
+      errors.push(`console: ${message.text()}${url ? ` (${url})` : ''}`);
     });
     page.on('pageerror', (error) => errors.push(`page: ${error.stack ?? error.message}`));
-    await use(errors);
+    await provide(errors);
   },
 });
 

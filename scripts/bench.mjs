@@ -11,7 +11,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const vitest = join(root, 'node_modules/vitest/vitest.mjs');
 
 export function isBaseline(name) {
-  return name === 'baseline' || /^baseline\s*[:(\-]/.test(name);
+  return name === 'baseline' || /^baseline\s*[:(-]/.test(name);
 }
 
 function formatNumber(value, digits) {
@@ -59,7 +59,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       process.exit(0);
     }
     const lines = summarize(report);
-    console.log(lines.length ? `\nBenchmark results (ratio: time per op against the group's baseline)\n${lines.join('\n')}` : '\nNo benchmarks ran.');
+    console.log(
+      lines.length
+        ? `\nBenchmark results (ratio: time per op against the group's baseline)\n${lines.join('\n')}`
+        : '\nNo benchmarks ran.',
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
