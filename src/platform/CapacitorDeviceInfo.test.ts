@@ -40,15 +40,26 @@ describe('CapacitorDeviceInfo', () => {
       () => desktopAgent,
     );
     const details = await info.getDeviceDetails();
-    expect(details).toMatchObject({ platform: 'web', buildId: 'unknown', osRelease: 'x86_64', sdkLevel: '0' });
+    expect(details).toMatchObject({
+      platform: 'web',
+      buildId: 'unknown',
+      osRelease: 'x86_64',
+      sdkLevel: '0',
+    });
   });
 
   it('takes the app version from build settings, by default that of package.json', async () => {
-    expect(await new CapacitorDeviceInfo(device({})).getAppInfo()).toEqual({ versionName: pkg.version, buildNumber: '1' });
+    expect(await new CapacitorDeviceInfo(device({})).getAppInfo()).toEqual({
+      versionName: pkg.version,
+      buildNumber: '1',
+    });
   });
 
   it('passes a device read failure to the caller', async () => {
-    const failing = { getId: async () => ({ identifier: 'x' }), getInfo: () => Promise.reject(new Error('unavailable')) };
+    const failing = {
+      getId: async () => ({ identifier: 'x' }),
+      getInfo: () => Promise.reject(new Error('unavailable')),
+    };
     await expect(new CapacitorDeviceInfo(failing).getDeviceDetails()).rejects.toThrow('unavailable');
   });
 });

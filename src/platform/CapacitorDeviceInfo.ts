@@ -27,7 +27,10 @@ export class CapacitorDeviceInfo implements DeviceInfoService {
       platform: info.platform,
       buildId: buildIdFromUserAgent(this._userAgent()),
       osRelease: info.osVersion || 'unknown',
-      sdkLevel: info.platform === 'android' && info.androidSDKVersion !== undefined ? String(info.androidSDKVersion) : '0',
+      sdkLevel:
+        info.platform === 'android' && info.androidSDKVersion !== undefined
+          ? String(info.androidSDKVersion)
+          : '0',
     };
   }
 }

@@ -84,14 +84,23 @@ describe('EncryptedKeyValueStore', () => {
   });
 
   it.each([
-    ['a record copied under another key', (backing: MemoryKeyValueStore) => backing.values.set('other', backing.values.get('token') ?? '')],
-    ['altered ciphertext', (backing: MemoryKeyValueStore) => {
-      const [format, iv, data] = (backing.values.get('token') ?? '').split(':');
-      const bytes = atob(data ?? '');
-      const flipped = String.fromCharCode(bytes.charCodeAt(0) ^ 1) + bytes.slice(1);
-      backing.values.set('other', `${format}:${iv}:${btoa(flipped)}`);
-    }],
-    ['a record that is not in the store format', (backing: MemoryKeyValueStore) => backing.values.set('other', 'plain text')],
+    [
+      'a record copied under another key',
+      (backing: MemoryKeyValueStore) => backing.values.set('other', backing.values.get('token') ?? ''),
+    ],
+    [
+      'altered ciphertext',
+      (backing: MemoryKeyValueStore) => {
+        const [format, iv, data] = (backing.values.get('token') ?? '').split(':');
+        const bytes = atob(data ?? '');
+        const flipped = String.fromCharCode(bytes.charCodeAt(0) ^ 1) + bytes.slice(1);
+        backing.values.set('other', `${format}:${iv}:${btoa(flipped)}`);
+      },
+    ],
+    [
+      'a record that is not in the store format',
+      (backing: MemoryKeyValueStore) => backing.values.set('other', 'plain text'),
+    ],
   ])('refuses %s, naming the key but not the value', async (_case, tamper) => {
     const backing = new MemoryKeyValueStore();
     const key = await aesKey();

@@ -13,7 +13,9 @@ export class IndexedDbKeyValueStore<K extends string = string> implements KeyVal
 
   async get(key: K): Promise<string | null> {
     const db = await this._database();
-    const value: unknown = await requestResult(db.transaction(this._storeName).objectStore(this._storeName).get(key));
+    const value: unknown = await requestResult(
+      db.transaction(this._storeName).objectStore(this._storeName).get(key),
+    );
     return typeof value === 'string' ? value : null;
   }
 

@@ -23,10 +23,15 @@ export class IndexedDbKeyVault {
 
   private async _loadOrCreate(): Promise<CryptoKey> {
     const db = await this._database();
-    const stored: unknown = await requestResult(db.transaction(this._storeName).objectStore(this._storeName).get(this._keyName));
+    const stored: unknown = await requestResult(
+      db.transaction(this._storeName).objectStore(this._storeName).get(this._keyName),
+    );
     if (stored instanceof CryptoKey) return stored;
 
-    const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     // Key generation cannot run inside an IndexedDB transaction, so another tab may have stored a key meanwhile:
     // the first stored key wins, or values written by that tab would become unreadable.
     const transaction = db.transaction(this._storeName, 'readwrite');

@@ -15,7 +15,8 @@ export class StandInServicesCore implements ServicesCore {
   }
 
   async initialize(): Promise<void> {
-    if (this._appId === '') throw new Error('Platform services core is not configured (VITE_SERVICES_APP_ID)');
+    if (this._appId === '')
+      throw new Error('Platform services core is not configured (VITE_SERVICES_APP_ID)');
     this._hasApp = true;
   }
 }

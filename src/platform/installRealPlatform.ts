@@ -29,7 +29,9 @@ export function createSecureStore(databaseName: string = SECURE_DB): EncryptedKe
     return database;
   };
   const vault = new IndexedDbKeyVault(open, KEY_STORE, 'secure_store_key');
-  return new EncryptedKeyValueStore<SecureKey>(new IndexedDbKeyValueStore(open, VALUE_STORE), () => vault.getKey());
+  return new EncryptedKeyValueStore<SecureKey>(new IndexedDbKeyValueStore(open, VALUE_STORE), () =>
+    vault.getKey(),
+  );
 }
 
 /** Start-up calls this once, before anything reads the platform. */

@@ -5,7 +5,9 @@ import type { SqliteDatabase } from './Sqlite';
 
 async function openNotes(): Promise<SqliteDatabase> {
   const db = await new MemorySqlite().open('notes.db');
-  await db.execute('CREATE TABLE notes (id TEXT PRIMARY KEY, body TEXT, size INTEGER, score REAL, data BLOB)');
+  await db.execute(
+    'CREATE TABLE notes (id TEXT PRIMARY KEY, body TEXT, size INTEGER, score REAL, data BLOB)',
+  );
   return db;
 }
 
@@ -95,7 +97,9 @@ describe('MemorySqlite', () => {
 
   it('reports SQL errors with the engine message and keeps working', async () => {
     const db = await openNotes();
-    await expect(db.query('SELECT * FROM missing WHERE id = ?', ['x'])).rejects.toThrow(/no such table: missing/);
+    await expect(db.query('SELECT * FROM missing WHERE id = ?', ['x'])).rejects.toThrow(
+      /no such table: missing/,
+    );
     expect(await db.query('SELECT count(*) AS n FROM notes')).toEqual([{ n: 0 }]);
   });
 

@@ -2,7 +2,11 @@ import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from './Sqlite';
 import type { StatementMode } from './sqliteProtocol';
 
 /** Runs one statement on the engine side. */
-export type StatementRunner = (sql: string, params: SqlValue[], mode: StatementMode) => Promise<number | SqlRow[]>;
+export type StatementRunner = (
+  sql: string,
+  params: SqlValue[],
+  mode: StatementMode,
+) => Promise<number | SqlRow[]>;
 
 /**
  * One connection whose calls run one after another, so a transaction's statements never interleave with others.

@@ -46,7 +46,11 @@ export class SqliteEngine {
         case 'open':
           return { id: request.id, ok: true, result: this.open(request.fileName) };
         case 'run':
-          return { id: request.id, ok: true, result: this.run(request.handle, request.sql, request.params, request.mode) };
+          return {
+            id: request.id,
+            ok: true,
+            result: this.run(request.handle, request.sql, request.params, request.mode),
+          };
         case 'close':
           this.close(request.handle);
           return { id: request.id, ok: true, result: null };

@@ -34,7 +34,8 @@ export class WorkerSqlite implements Sqlite {
     const handle = await this._request({ type: 'open', fileName });
     if (typeof handle !== 'number') throw new Error('SQLite worker answered no handle');
     return new SerialDatabase(
-      async (sql, params, mode) => (await this._request({ type: 'run', handle, sql, params, mode })) as number | SqlRow[],
+      async (sql, params, mode) =>
+        (await this._request({ type: 'run', handle, sql, params, mode })) as number | SqlRow[],
       async () => {
         await this._request({ type: 'close', handle });
       },
@@ -64,7 +65,10 @@ export class WorkerSqlite implements Sqlite {
     });
     port.addEventListener('error', (event) => {
       // The worker script itself failed: nothing it was asked will be answered.
-      const message = 'message' in event && typeof event.message === 'string' && event.message ? event.message : 'unknown error';
+      const message =
+        'message' in event && typeof event.message === 'string' && event.message
+          ? event.message
+          : 'unknown error';
       this._failure = new Error(`SQLite worker failed: ${message}`);
       for (const pending of this._pending.values()) pending.reject(this._failure);
       this._pending.clear();

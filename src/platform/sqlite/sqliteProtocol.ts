@@ -9,4 +9,5 @@ export type SqliteRequest =
   | { id: number; type: 'close'; handle: number };
 
 /** The worker's answer to one request, matched by `id`. */
-export type SqliteResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
+export type SqliteResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };

@@ -21,7 +21,11 @@ scope.addEventListener('message', (event: MessageEvent<SqliteRequest>) => {
   engine.then(
     (ready) => scope.postMessage(ready.handle(request)),
     (error: unknown) => {
-      const response: SqliteResponse = { id: request.id, ok: false, error: `SQLite storage unavailable: ${errorText(error)}` };
+      const response: SqliteResponse = {
+        id: request.id,
+        ok: false,
+        error: `SQLite storage unavailable: ${errorText(error)}`,
+      };
       scope.postMessage(response);
     },
   );
