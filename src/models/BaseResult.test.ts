@@ -36,7 +36,10 @@ describe('BaseResult envelope', () => {
   });
 
   it('absent data for a list is an error naming the list type', () => {
-    const result = BaseResult.fromJson({ code: 200, success: 1 }, listData('Character', (v) => v));
+    const result = BaseResult.fromJson(
+      { code: 200, success: 1 },
+      listData('Character', (v) => v),
+    );
     const error = thrown(() => result.dataOrThrow);
     expect(error.code).toBe(200);
     expect(error.message).toBe('Response data is null, but expected a non-nullable List<Character>');

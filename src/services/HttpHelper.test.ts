@@ -3,7 +3,7 @@ import { setupServer } from 'msw/node';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { installPlatform, resetPlatformForTests } from '../platform/platform';
 import type { PrefKey, SecureKey } from '../platform/storageKeys';
-import { navigatorKey } from '../platform/ui/navigatorKey';
+import { navigatorKey } from '../platform/ui/NavigatorState';
 import { setDebugSink } from '../utils/debugLog';
 import { apiUrl, HttpHelper } from './HttpHelper';
 import { TokenStorage } from './TokenStorage';

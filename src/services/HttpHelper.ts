@@ -1,4 +1,4 @@
-import { navigatorKey } from '../platform/ui/navigatorKey';
+import { navigatorKey } from '../platform/ui/NavigatorState';
 import { buildSettings } from '../utils/buildSettings';
 import { debugPrint, errorText } from '../utils/debugLog';
 import { TokenStorage } from './TokenStorage';

@@ -7,6 +7,8 @@ function setting(name: string, fallback: string): string {
 }
 
 export const buildSettings = {
+  /** "true" only in end-to-end builds: exposes the navigator to the test driver. */
+  e2eHooks: setting('VITE_E2E_HOOKS', 'false') === 'true',
   /** The backend base URL; always ends in "/api/v1/". */
   apiBaseUrl: withTrailingSlash(setting('VITE_API_BASE_URL', 'http://localhost:8787/api/v1/')),
   /** The version name; App.getInfo is not implemented on web, so the build carries it. Default: package.json's. */

@@ -1,0 +1,11 @@
+import { holder, type HolderEntry } from './platform/ui/ProviderRegistry';
+import { MainTabProvider } from './providers/MainTabProvider';
+import { ThemeProvider } from './providers/ThemeProvider';
+import { UserProvider } from './providers/UserProvider';
+
+/** The app's state holders, outermost first; each is made on first lookup and kept for the app's life. */
+export const appHolders: readonly HolderEntry[] = [
+  holder(ThemeProvider, () => new ThemeProvider()),
+  holder(UserProvider, () => new UserProvider()),
+  holder(MainTabProvider, () => new MainTabProvider()),
+];

@@ -1,0 +1,71 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appHolders } from './appHolders';
+import { installRealPlatform } from './platform/installRealPlatform';
+import { platform } from './platform/platform';
+import { navigatorKey } from './platform/ui/NavigatorState';
+import { createProviderRegistry } from './platform/ui/ProviderRegistry';
+import { ProviderScope } from './platform/ui/ProviderScope';
+import { QuillmereApp } from './QuillmereApp';
+import { FRAMEWORK_ERROR_TYPE, reportAppError, UNCAUGHT_ASYNC_TYPE } from './services/crashReporting';
+import { HttpHelper } from './services/HttpHelper';
+import { LogService } from './services/LogService';
+import { buildSettings } from './utils/buildSettings';
+import { debugPrint, ERROR_TAG, errorText, stackOf } from './utils/debugLog';
+
+function installErrorHooks(): void {
+  // A rejected promise nobody awaited: reported, then marked handled so it goes no further.
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    reportAppError(UNCAUGHT_ASYNC_TYPE, event.reason);
+  });
+  // Errors thrown outside rendering (event handlers, timers).
+  window.addEventListener('error', (event) => {
+    const context = event.filename ? `${event.filename}:${event.lineno}:${event.colno}` : '';
+    reportAppError(FRAMEWORK_ERROR_TYPE, event.error ?? event.message, context);
+  });
+}
+
+async function main(): Promise<void> {
+  installErrorHooks();
+  installRealPlatform();
+
+  try {
+    await platform.servicesCore.initialize();
+  } catch (error) {
+    debugPrint(`${ERROR_TAG} Firebase.initializeApp failed: ${errorText(error)}\n${stackOf(error)}`);
+  }
+
+  await HttpHelper.init(
+    {
+      appVersion: async () => {
+        const info = await platform.deviceInfo.getAppInfo();
+        return `${info.versionName}+${info.buildNumber}`;
+      },
+      deviceId: async () => (await platform.deviceInfo.getDeviceDetails()).buildId,
+      systemVersion: async () => {
+        const device = await platform.deviceInfo.getDeviceDetails();
+        return `Android ${device.osRelease} (SDK ${device.sdkLevel})`;
+      },
+    },
+    (type, error, stack) => void LogService.logError(type, error, stack),
+  );
+
+  if (buildSettings.e2eHooks) {
+    // End-to-end tests drive navigation the way app links and the 401 rule do.
+    (window as unknown as Record<string, unknown>)['__quillmere'] = { navigatorKey, HttpHelper };
+  }
+
+  const registry = createProviderRegistry(appHolders);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <ProviderScope registry={registry}>
+        <QuillmereApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+void main();
