@@ -15,6 +15,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     // Vite gives VITE_* values already in the environment precedence over .env files.
     process.env.VITE_API_BASE_URL = contract.apiBaseUrl;
+    // Lets tests reach the navigator, as app links and the 401 rule do.
+    process.env.VITE_E2E_HOOKS = 'true';
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const server = await preview({
       root,
