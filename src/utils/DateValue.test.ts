@@ -1,16 +1,9 @@
 // @vitest-environment node
 import { DateValue } from './DateValue';
+import { runInTimeZone } from '../../test/timeZone';
 
 // A fixed zone without daylight saving (+05:30) makes local times checkable.
-let savedTz: string | undefined;
-beforeAll(() => {
-  savedTz = process.env.TZ;
-  process.env.TZ = 'Asia/Kolkata';
-});
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+runInTimeZone('Asia/Kolkata');
 
 describe('DateValue.parse', () => {
   it.each([
