@@ -1,5 +1,6 @@
 // @vitest-environment node
 import {
+  asJsonObject,
   FormatError,
   readCommaTextList,
   readDateText,
@@ -204,6 +205,11 @@ describe('JSON reading forms', () => {
   it('never reads inherited properties as keys', () => {
     expect(readText({}, 'constructor')).toBeUndefined();
     expect(readIntText({}, 'toString', 0)).toBe(0);
+  });
+
+  it('narrows a decoded value to an object, or fails', () => {
+    expect(asJsonObject({ a: 1 })).toEqual({ a: 1 });
+    for (const value of [null, [], 'x', 3]) expect(() => asJsonObject(value)).toThrow(TypeError);
   });
 
   it('gives lists and objects their JSON text', () => {

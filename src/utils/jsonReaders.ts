@@ -34,6 +34,12 @@ function typeFailure(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}" must be ${expected}, got ${describe(value)}`);
 }
 
+/** Narrows a decoded JSON value to an object for a model's `fromJson`; anything else is a type error. */
+export function asJsonObject(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`Expected a JSON object, got ${describe(value)}`);
+  return value;
+}
+
 /** Text form of a JSON value: texts as they are, numbers and flags as JavaScript writes them, lists and objects as JSON. */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
