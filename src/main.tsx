@@ -8,7 +8,8 @@ import { createProviderRegistry } from './platform/ui/ProviderRegistry';
 import { ProviderScope } from './platform/ui/ProviderScope';
 import { QuillmereApp } from './QuillmereApp';
 import { FRAMEWORK_ERROR_TYPE, reportAppError, UNCAUGHT_ASYNC_TYPE } from './services/crashReporting';
-import { HttpHelper } from './services/HttpHelper';
+import { apiUrl, HttpHelper } from './services/HttpHelper';
+import { TokenStorage } from './services/TokenStorage';
 import { LogService } from './services/LogService';
 import { buildSettings } from './utils/buildSettings';
 import { debugPrint, ERROR_TAG, errorText, stackOf } from './utils/debugLog';
@@ -53,7 +54,7 @@ async function main(): Promise<void> {
 
   if (buildSettings.e2eHooks) {
     // End-to-end tests drive navigation the way app links and the 401 rule do.
-    (window as unknown as Record<string, unknown>)['__quillmere'] = { navigatorKey, HttpHelper };
+    (window as unknown as Record<string, unknown>)['__quillmere'] = { navigatorKey, HttpHelper, apiUrl, TokenStorage };
   }
 
   const registry = createProviderRegistry(appHolders);

@@ -1,7 +1,10 @@
+import type { ReactNode } from 'react';
+import { Character } from './models/Character';
+import { GroupChat } from './models/GroupChat';
 import type { RouteTable } from './platform/ui/NavigatorState';
 import { UnbuiltScreen } from './screens/UnbuiltScreen';
 
-/** Every named route of the app, in declared order. Screens join as they are built. */
+/** Every named route of the app, in declared order. */
 export const ROUTE_NAMES = [
   '/splash',
   '/',
@@ -27,10 +30,69 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
-const screens: Partial<Record<RouteName, RouteTable[string]>> = {};
+export const INITIAL_ROUTE: RouteName = '/splash';
+
+/** The chat partner of "/chat_interface" when the route gets no character: the built-in companion. */
+export function fallbackCharacter(): Character {
+  return new Character({
+    id: 0,
+    name: 'AI Companion',
+    avatarUrl: 'assets/images/user_avatar.png',
+    description: 'Fallback character',
+    lorebookEntries: [],
+    isCustom: false,
+    isPublic: false,
+    isLiked: false,
+    isActive: true,
+    modelGrade: 1,
+    position: 0,
+    chatCount: 0,
+    likeCount: 0,
+  });
+}
+
+/** A required argument of the wrong type fails the build, so the error panel shows in the route's place. */
+function required<T>(
+  args: unknown,
+  type: abstract new (...a: never[]) => T,
+  typeName: string,
+  route: string,
+): T {
+  if (args instanceof type) return args;
+  throw new TypeError(`${route} needs a ${typeName} argument`);
+}
+
+/** Screens replace these entries as they are built. */
+const screens: Partial<Record<RouteName, RouteTable[string]>> = {
+  '/chat_interface': (args) => {
+    const character = args instanceof Character ? args : fallbackCharacter();
+    return <UnbuiltScreen name={`/chat_interface ${character.name}`} />;
+  },
+  '/character_lore': (args) => (
+    <UnbuiltScreen
+      name={`/character_lore ${required(args, Character, 'Character', '/character_lore').name}`}
+    />
+  ),
+  '/character_detail_preview': (args) => (
+    <UnbuiltScreen
+      name={`/character_detail_preview ${required(args, Character, 'Character', '/character_detail_preview').name}`}
+    />
+  ),
+  '/group_chat_interface': (args) => (
+    <UnbuiltScreen
+      name={`/group_chat_interface ${required(args, GroupChat, 'GroupChat', '/group_chat_interface').name}`}
+    />
+  ),
+};
+
+/** Builds the screen during its own render, so a failing build stays inside the route's error boundary. */
+function RouteBody({ build }: { build: () => ReactNode }) {
+  return build();
+}
 
 export const routes: RouteTable = Object.fromEntries(
-  ROUTE_NAMES.map((name) => [name, screens[name] ?? (() => <UnbuiltScreen name={name} />)]),
+  ROUTE_NAMES.map((name) => {
+    const screen = screens[name] ?? (() => <UnbuiltScreen name={name} />);
+    return [name, (args: unknown) => <RouteBody build={() => screen(args)} />];
+  }),
 );
-
-export const INITIAL_ROUTE: RouteName = '/splash';
