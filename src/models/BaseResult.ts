@@ -1,3 +1,4 @@
+import { parseWholeNumber, textForm } from '../utils/jsonReaders';
 import { ApiException } from './ApiException';
 
 /**
@@ -23,18 +24,9 @@ export function listData<T>(typeName: string, parseItem: (value: unknown) => T):
   return requiredData(`List<${typeName}>`, (value) => (Array.isArray(value) ? value.map(parseItem) : []));
 }
 
-/** The text form of a decoded JSON value: texts as they are, numbers and flags as JavaScript writes them. */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return String(value);
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 function readCode(value: unknown): number {
   if (value === undefined || value === null) return 500;
-  const text = textForm(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 500;
+  return parseWholeNumber(textForm(value)) ?? 500;
 }
 
 function readSuccess(value: unknown): boolean {

@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { debugPrint, ERROR_TAG, errorText, stackOf } from '../utils/debugLog';
+import { textForm } from '../utils/jsonReaders';
 import { apiUrl, HttpHelper } from './HttpHelper';
 
 type Params = Record<string, unknown>;
@@ -65,10 +66,4 @@ export class LogService {
   static get _analytics(): { logEvent(name: string, params: Record<string, string>): Promise<void> } | null {
     return platform.servicesCore.hasApp ? platform.analytics : null;
   }
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
