@@ -1,4 +1,4 @@
-import { Component, useState, type ReactNode } from 'react';
+import { Component, StrictMode, useState, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
@@ -314,6 +314,25 @@ describe('<Navigator>', () => {
     act$(() => nav().pop());
     expect(screen.getByRole('textbox', { name: 'name' })).toBeVisible();
     expect(consoleError).toHaveBeenCalled();
+  });
+
+  it('under StrictMode reports the initial routes once and keeps one live state', () => {
+    const events: string[] = [];
+    const key = createNavigatorKey();
+    render(
+      <StrictMode>
+        <Navigator
+          routes={routes}
+          initialRoute="/splash"
+          navigatorKey={key}
+          systemBack={false}
+          observers={[{ didPush: (route) => events.push(`push ${route.name}`) }]}
+        />
+      </StrictMode>,
+    );
+    expect(events).toEqual(['push /', 'push /splash']);
+    act$(() => key.currentState?.pushNamed('/wallet'));
+    expect(heading('wallet')).toBeVisible();
   });
 
   it('holds its state in the navigator key while mounted', () => {
