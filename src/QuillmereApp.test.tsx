@@ -1,0 +1,50 @@
+import { act, render, screen } from '@testing-library/react';
+import { appHolders } from './appHolders';
+import { FakeAnalytics } from './platform/FakeAnalytics';
+import { FakeServicesCore } from './platform/FakeServicesCore';
+import { installPlatform, resetPlatformForTests } from './platform/platform';
+import { navigatorKey } from './platform/ui/NavigatorState';
+import { createProviderRegistry } from './platform/ui/ProviderRegistry';
+import { ProviderScope } from './platform/ui/ProviderScope';
+import { ThemeProvider } from './providers/ThemeProvider';
+import { QuillmereApp } from './QuillmereApp';
+import { LogService } from './services/LogService';
+
+function renderApp() {
+  const registry = createProviderRegistry(appHolders);
+  render(
+    <ProviderScope registry={registry}>
+      <QuillmereApp />
+    </ProviderScope>,
+  );
+  return registry;
+}
+
+describe('QuillmereApp', () => {
+  let analytics: FakeAnalytics;
+  beforeEach(() => {
+    resetPlatformForTests();
+    const core = new FakeServicesCore();
+    core.initializeError = new Error('no core');
+    analytics = new FakeAnalytics();
+    installPlatform({ servicesCore: core, analytics });
+  });
+
+  it('starts at the splash route with sign-in beneath it, titled, with only the page observer', async () => {
+    renderApp();
+    expect(await screen.findByTestId('app_root')).toBeInTheDocument();
+    expect(navigatorKey.currentState?.routes.map((r) => r.name)).toEqual(['/', '/splash']);
+    expect(LogService.currentPage).toBe('/splash');
+    expect(document.title).toBe('Quillmere AI');
+    expect(analytics.screenViews).toEqual([]);
+  });
+
+  it('switches the whole app between the dark and light backgrounds', async () => {
+    const registry = renderApp();
+    const theme = registry.get(ThemeProvider);
+    await theme.loaded;
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(23, 17, 33)');
+    act(() => theme.toggleTheme());
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(248, 247, 250)');
+  });
+});
