@@ -1,4 +1,3 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appHolders } from './appHolders';
 import { installRealPlatform } from './platform/installRealPlatform';
@@ -60,12 +59,11 @@ async function main(): Promise<void> {
   const registry = createProviderRegistry(appHolders);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
+  // No StrictMode: its doubled effects would run start-up flows (splash, subscriptions) twice in development.
   createRoot(container).render(
-    <StrictMode>
-      <ProviderScope registry={registry}>
-        <QuillmereApp />
-      </ProviderScope>
-    </StrictMode>,
+    <ProviderScope registry={registry}>
+      <QuillmereApp />
+    </ProviderScope>,
   );
 }
 
