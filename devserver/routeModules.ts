@@ -1,6 +1,7 @@
 import type { RouteModule } from './router.ts';
 import { fileRoutes } from './routes/files.ts';
 import { logRoutes } from './routes/log.ts';
+import { openAiModelsRoutes } from './routes/openAiModels.ts';
 
 /** Every area's routes. Add an area by writing routes/<area>.ts and listing it here. */
-export const routeModules: readonly RouteModule[] = [logRoutes, fileRoutes];
+export const routeModules: readonly RouteModule[] = [logRoutes, fileRoutes, openAiModelsRoutes];
