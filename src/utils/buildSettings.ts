@@ -23,6 +23,8 @@ export const buildSettings = {
   crashReportsEnabled: setting('VITE_CRASH_REPORTS_ENABLED', 'false') === 'true',
   /** The base URL offered for a new own-model endpoint: the public OpenAI API with its version-1 path. */
   openAiBaseUrl: setting('VITE_OPENAI_BASE_URL', 'https://api.openai.com/v1'),
+  /** The product web site, named in texts the user shares. */
+  websiteUrl: setting('VITE_WEBSITE_URL', 'https://quillmere.app'),
 };
 
 function withTrailingSlash(url: string): string {
