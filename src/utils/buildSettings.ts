@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 /** Build settings (Vite env values). Defaults point at the local contract server. */
 const env = import.meta.env as Record<string, string | undefined>;
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MemorySqlite } from './MemorySqlite';
-import type { SqliteDatabase } from './Sqlite';
+import { SqliteError, type SqliteDatabase } from './Sqlite';
 
 async function openNotes(): Promise<SqliteDatabase> {
   const db = await new MemorySqlite().open('notes.db');
@@ -97,9 +97,9 @@ describe('MemorySqlite', () => {
 
   it('reports SQL errors with the engine message and keeps working', async () => {
     const db = await openNotes();
-    await expect(db.query('SELECT * FROM missing WHERE id = ?', ['x'])).rejects.toThrow(
-      /no such table: missing/,
-    );
+    const failure = db.query('SELECT * FROM missing WHERE id = ?', ['x']);
+    await expect(failure).rejects.toThrow(/no such table: missing/);
+    await expect(failure).rejects.toBeInstanceOf(SqliteError);
     expect(await db.query('SELECT count(*) AS n FROM notes')).toEqual([{ n: 0 }]);
   });
 

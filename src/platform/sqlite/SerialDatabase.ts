@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from './Sqlite';
+import { SqliteError, type SqlExecutor, type SqliteDatabase, type SqlRow, type SqlValue } from './Sqlite';
 import type { StatementMode } from './sqliteProtocol';
 
 /** Runs one statement on the engine side. */
@@ -35,7 +35,7 @@ export class SerialDatabase implements SqliteDatabase {
     return this._enqueue(async () => {
       let open = true;
       const guard = (): void => {
-        if (!open) throw new Error('Transaction has already ended');
+        if (!open) throw new SqliteError('Transaction has already ended');
       };
       const tx: SqlExecutor = {
         execute: async (sql, params = []) => {
@@ -71,7 +71,7 @@ export class SerialDatabase implements SqliteDatabase {
 
   private _enqueue<T>(task: () => Promise<T>): Promise<T> {
     const result = this._tail.then(() => {
-      if (this._closed) throw new Error('Database is closed');
+      if (this._closed) throw new SqliteError('Database is closed');
       return task();
     });
     this._tail = result.catch(() => undefined);
@@ -80,13 +80,13 @@ export class SerialDatabase implements SqliteDatabase {
 
   private async _execute(sql: string, params: readonly SqlValue[]): Promise<number> {
     const changes = await this._run(sql, [...params], 'execute');
-    if (typeof changes !== 'number') throw new Error('SQLite answered rows to a statement');
+    if (typeof changes !== 'number') throw new SqliteError('SQLite answered rows to a statement');
     return changes;
   }
 
   private async _query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     const rows = await this._run(sql, [...params], 'query');
-    if (!Array.isArray(rows)) throw new Error('SQLite answered no rows to a query');
+    if (!Array.isArray(rows)) throw new SqliteError('SQLite answered no rows to a query');
     return rows;
   }
 }

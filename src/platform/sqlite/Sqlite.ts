@@ -27,3 +27,11 @@ export interface Sqlite {
   /** Opens, or creates, the database file of that name (a plain file name, no folders). */
   open(fileName: string): Promise<SqliteDatabase>;
 }
+
+/** Any failure of the engine or its worker; the message is the engine's own. */
+export class SqliteError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SqliteError } from './Sqlite';
 import type { SqliteRequest } from './sqliteProtocol';
 import { SqliteEngine } from './SqliteEngine';
 import type { SqliteWorkerPort } from './WorkerSqlite';
@@ -58,7 +59,9 @@ describe('WorkerSqlite', () => {
   it('turns an engine error into a rejection carrying its message', async () => {
     const sqlite = new WorkerSqlite(await connectedWorker().then((port) => () => port));
     const db = await sqlite.open('history.db');
-    await expect(db.execute('INSERT INTO nowhere VALUES (?)', [1])).rejects.toThrow(/no such table: nowhere/);
+    const failure = db.execute('INSERT INTO nowhere VALUES (?)', [1]);
+    await expect(failure).rejects.toThrow(/^SQLITE_ERROR: .*no such table: nowhere$/);
+    await expect(failure).rejects.toBeInstanceOf(SqliteError);
     await expect(sqlite.open('a/b.db')).rejects.toThrow('Not a plain database file name');
   });
 

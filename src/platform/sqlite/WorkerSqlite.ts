@@ -1,5 +1,5 @@
 import { SerialDatabase } from './SerialDatabase';
-import type { Sqlite, SqliteDatabase, SqlRow } from './Sqlite';
+import { SqliteError, type Sqlite, type SqliteDatabase, type SqlRow } from './Sqlite';
 import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
 
 /** The part of a Worker this client uses (a MessagePort serves in tests). */
@@ -32,7 +32,7 @@ export class WorkerSqlite implements Sqlite {
 
   async open(fileName: string): Promise<SqliteDatabase> {
     const handle = await this._request({ type: 'open', fileName });
-    if (typeof handle !== 'number') throw new Error('SQLite worker answered no handle');
+    if (typeof handle !== 'number') throw new SqliteError('SQLite worker answered no handle');
     return new SerialDatabase(
       async (sql, params, mode) =>
         (await this._request({ type: 'run', handle, sql, params, mode })) as number | SqlRow[],
@@ -61,7 +61,7 @@ export class WorkerSqlite implements Sqlite {
       if (!pending) return;
       this._pending.delete(response.id);
       if (response.ok) pending.resolve(response.result);
-      else pending.reject(new Error(response.error));
+      else pending.reject(new SqliteError(response.error));
     });
     port.addEventListener('error', (event) => {
       // The worker script itself failed: nothing it was asked will be answered.
@@ -69,7 +69,7 @@ export class WorkerSqlite implements Sqlite {
         'message' in event && typeof event.message === 'string' && event.message
           ? event.message
           : 'unknown error';
-      this._failure = new Error(`SQLite worker failed: ${message}`);
+      this._failure = new SqliteError(`SQLite worker failed: ${message}`);
       for (const pending of this._pending.values()) pending.reject(this._failure);
       this._pending.clear();
     });
