@@ -1,4 +1,5 @@
 import { holder, type HolderEntry } from './platform/ui/ProviderRegistry';
+import { LocaleProvider } from './providers/LocaleProvider';
 import { MainTabProvider } from './providers/MainTabProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { UserProvider } from './providers/UserProvider';
@@ -6,6 +7,7 @@ import { UserProvider } from './providers/UserProvider';
 /** The app's state holders, outermost first; each is made on first lookup and kept for the app's life. */
 export const appHolders: readonly HolderEntry[] = [
   holder(ThemeProvider, () => new ThemeProvider()),
+  holder(LocaleProvider, () => new LocaleProvider()),
   holder(UserProvider, () => new UserProvider()),
   holder(MainTabProvider, () => new MainTabProvider()),
 ];
