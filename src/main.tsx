@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { appHolders } from './appHolders';
+import { ChatMessage } from './models/ChatMessage';
 import { installRealPlatform } from './platform/installRealPlatform';
 import { platform } from './platform/platform';
 import { navigatorKey } from './platform/ui/NavigatorState';
@@ -8,6 +9,7 @@ import { ProviderScope } from './platform/ui/ProviderScope';
 import { QuillmereApp } from './QuillmereApp';
 import { FRAMEWORK_ERROR_TYPE, reportAppError, UNCAUGHT_ASYNC_TYPE } from './services/crashReporting';
 import { apiUrl, HttpHelper } from './services/HttpHelper';
+import { LocalHistoryService } from './services/LocalHistoryService';
 import { TokenStorage } from './services/TokenStorage';
 import { LogService } from './services/LogService';
 import { buildSettings } from './utils/buildSettings';
@@ -52,8 +54,15 @@ async function main(): Promise<void> {
   );
 
   if (buildSettings.e2eHooks) {
-    // End-to-end tests drive navigation the way app links and the 401 rule do.
-    (window as unknown as Record<string, unknown>)['__quillmere'] = { navigatorKey, HttpHelper, apiUrl, TokenStorage };
+    // End-to-end tests drive navigation the way app links and the 401 rule do, and reach the device history.
+    (window as unknown as Record<string, unknown>)['__quillmere'] = {
+      navigatorKey,
+      HttpHelper,
+      apiUrl,
+      TokenStorage,
+      LocalHistoryService,
+      ChatMessage,
+    };
   }
 
   const registry = createProviderRegistry(appHolders);
