@@ -1,4 +1,5 @@
 import { holder, type HolderEntry } from './platform/ui/ProviderRegistry';
+import { ConfigProvider } from './providers/ConfigProvider';
 import { LocaleProvider } from './providers/LocaleProvider';
 import { MainTabProvider } from './providers/MainTabProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
@@ -9,5 +10,6 @@ export const appHolders: readonly HolderEntry[] = [
   holder(ThemeProvider, () => new ThemeProvider()),
   holder(LocaleProvider, () => new LocaleProvider()),
   holder(UserProvider, () => new UserProvider()),
+  holder(ConfigProvider, () => new ConfigProvider()),
   holder(MainTabProvider, () => new MainTabProvider()),
 ];
