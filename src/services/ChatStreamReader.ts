@@ -1,0 +1,129 @@
+import { GeneralException } from '../models/GeneralException';
+import { InsufficientEnergyException } from '../models/InsufficientEnergyException';
+import { logCaught } from '../utils/debugLog';
+import { isJsonObject, parseWholeNumber, textForm, type JsonObject } from '../utils/jsonReaders';
+import { fieldValue } from './eventStreamField';
+import { cutMetadataObject } from './replyMetadata';
+
+export interface ChatStreamCallbacks {
+  onBalance: (balance: number) => void;
+  onMetadata: (metadata: JsonObject) => void;
+  onThought: (thought: string) => void;
+  onSuggestionsComplete?: (suggestions: string[]) => void;
+}
+
+const SPENT_ENERGY_MARK = '"type":"INSUFFICIENT_ENERGY"';
+const NO_PIECES: readonly string[] = [];
+const LINE_FEED_ONLY: readonly string[] = ['\n'];
+
+/**
+ * The line rules of a new turn's reply (chat/stream). Takes one line at a time; answers the text pieces that
+ * line delivers, after running the line's callbacks. An error payload throws.
+ */
+export class ChatStreamReader {
+  private _event = '';
+  private _pendingBreak = false;
+  private _thinking = '';
+
+  constructor(private readonly _callbacks: ChatStreamCallbacks) {}
+
+  handleLine(line: string): readonly string[] {
+    if (line === '') {
+      this._event = '';
+      this._pendingBreak = false;
+      return NO_PIECES;
+    }
+    if (line.charCodeAt(0) === 0x3a) return NO_PIECES;
+    const colon = line.indexOf(':');
+    const field = colon < 0 ? line.trim() : line.slice(0, colon).trim();
+    if (field === 'event') {
+      this._event = colon < 0 ? '' : fieldValue(line, colon);
+      return NO_PIECES;
+    }
+    if (field !== 'data') return NO_PIECES;
+    const text = colon < 0 ? '' : fieldValue(line, colon).replaceAll('\\n', '\n');
+    return this._handleData(text);
+  }
+
+  private _handleData(text: string): readonly string[] {
+    switch (this._event) {
+      case 'balance':
+        this._balance(text);
+        return NO_PIECES;
+      case 'thought_start':
+        this._thinking = '';
+        return NO_PIECES;
+      case 'thought_end':
+        this._callbacks.onThought(this._thinking);
+        return NO_PIECES;
+      case 'thought':
+        if (this._pendingBreak) this._thinking += '\n';
+        this._thinking += text;
+        this._pendingBreak = true;
+        return NO_PIECES;
+      case 'suggestions':
+        this._suggestions(text);
+        return NO_PIECES;
+      case 'error':
+        throw streamError(text);
+    }
+    if (text.includes(SPENT_ENERGY_MARK)) throw streamError(text);
+    if (this._event === '' || this._event === 'message' || this._event === 'metadata')
+      return this._deliver(text);
+    return NO_PIECES;
+  }
+
+  private _balance(text: string): void {
+    const balance = parseWholeNumber(text);
+    if (balance === undefined) return;
+    try {
+      this._callbacks.onBalance(balance);
+    } catch {
+      // A failing balance handler only loses this balance.
+    }
+  }
+
+  private _suggestions(text: string): void {
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError(`Expected a JSON array, got: ${text}`);
+      this._callbacks.onSuggestionsComplete?.(decoded.map(textForm));
+    } catch (error) {
+      logCaught('Failed to parse suggestions', error, false);
+    }
+  }
+
+  private _deliver(text: string): readonly string[] {
+    const cut = cutMetadataObject(text);
+    if (cut) {
+      try {
+        this._callbacks.onMetadata(cut.metadata);
+        text = cut.rest;
+      } catch {
+        // The object stays in the text.
+      }
+    }
+    const pieces = this._pendingBreak
+      ? text === ''
+        ? LINE_FEED_ONLY
+        : ['\n', text]
+      : text === ''
+        ? NO_PIECES
+        : [text];
+    this._pendingBreak = true;
+    return pieces;
+  }
+}
+
+/** The error an error payload ends the stream with; a payload that is not JSON throws the parser's own error. */
+function streamError(text: string): Error {
+  const decoded: unknown = JSON.parse(text);
+  if (!isJsonObject(decoded)) return new GeneralException(`Stream error: ${text}`);
+  const type = present(decoded['type']) ? textForm(decoded['type']) : '';
+  const msg = present(decoded['msg']) ? textForm(decoded['msg']) : 'Unknown error';
+  return type === 'INSUFFICIENT_ENERGY' ? new InsufficientEnergyException(msg) : new GeneralException(msg);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
