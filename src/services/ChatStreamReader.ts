@@ -34,6 +34,12 @@ export class ChatStreamReader {
       return NO_PIECES;
     }
     if (line.charCodeAt(0) === 0x3a) return NO_PIECES;
+    // Nearly every line starts with the bare field name; the general rule below gives the same result.
+    if (startsWithField(line, 'data')) return this._handleData(dataText(fieldValue(line, 4)));
+    if (startsWithField(line, 'event')) {
+      this._event = fieldValue(line, 5);
+      return NO_PIECES;
+    }
     const colon = line.indexOf(':');
     const field = colon < 0 ? line.trim() : line.slice(0, colon).trim();
     if (field === 'event') {
@@ -41,8 +47,7 @@ export class ChatStreamReader {
       return NO_PIECES;
     }
     if (field !== 'data') return NO_PIECES;
-    const text = colon < 0 ? '' : fieldValue(line, colon).replaceAll('\\n', '\n');
-    return this._handleData(text);
+    return this._handleData(colon < 0 ? '' : dataText(fieldValue(line, colon)));
   }
 
   private _handleData(text: string): readonly string[] {
@@ -67,9 +72,12 @@ export class ChatStreamReader {
       case 'error':
         throw streamError(text);
     }
-    if (text.includes(SPENT_ENERGY_MARK)) throw streamError(text);
-    if (this._event === '' || this._event === 'message' || this._event === 'metadata')
-      return this._deliver(text);
+    // Both the energy mark and a metadata object need a double quote: one scan spares plain text the others.
+    const quoted = text.includes('"');
+    if (quoted && text.includes(SPENT_ENERGY_MARK)) throw streamError(text);
+    if (this._event === '' || this._event === 'message' || this._event === 'metadata') {
+      return this._deliver(text, quoted);
+    }
     return NO_PIECES;
   }
 
@@ -93,8 +101,8 @@ export class ChatStreamReader {
     }
   }
 
-  private _deliver(text: string): readonly string[] {
-    const cut = cutMetadataObject(text);
+  private _deliver(text: string, quoted: boolean): readonly string[] {
+    const cut = quoted ? cutMetadataObject(text) : undefined;
     if (cut) {
       try {
         this._callbacks.onMetadata(cut.metadata);
@@ -113,6 +121,18 @@ export class ChatStreamReader {
     this._pendingBreak = true;
     return pieces;
   }
+}
+
+// The field name and its colon at the very start of the line.
+function startsWithField(line: string, name: string): boolean {
+  if (line.charCodeAt(name.length) !== 0x3a) return false;
+  for (let i = 0; i < name.length; i++) if (line.charCodeAt(i) !== name.charCodeAt(i)) return false;
+  return true;
+}
+
+// Backslash-n in a data value stands for a line feed; replaced before any payload is read.
+function dataText(value: string): string {
+  return value.includes('\\n') ? value.replaceAll('\\n', '\n') : value;
 }
 
 /** The error an error payload ends the stream with; a payload that is not JSON throws the parser's own error. */
