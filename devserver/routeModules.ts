@@ -1,7 +1,15 @@
 import type { RouteModule } from './router.ts';
+import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
 import { logRoutes } from './routes/log.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
+import { reportRoutes } from './routes/report.ts';
 
 /** Every area's routes. Add an area by writing routes/<area>.ts and listing it here. */
-export const routeModules: readonly RouteModule[] = [logRoutes, fileRoutes, openAiModelsRoutes];
+export const routeModules: readonly RouteModule[] = [
+  logRoutes,
+  fileRoutes,
+  openAiModelsRoutes,
+  chatRoutes,
+  reportRoutes,
+];

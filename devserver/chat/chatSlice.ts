@@ -1,0 +1,300 @@
+import { defineSlice, type CoreState } from '../state.ts';
+
+export interface DevCharacter {
+  id: number;
+  name: string;
+  description: string;
+  firstMes: string;
+  scenario: string;
+  persona: string;
+}
+
+export interface DevLoreEntry {
+  id: number;
+  name: string;
+  keywords: string[];
+  content: string;
+}
+
+export interface DevLorebook {
+  id: number;
+  name: string;
+  entries: DevLoreEntry[];
+}
+
+export interface DevMessage {
+  id: string;
+  userId: string;
+  sender: 'USER' | 'CHARACTER';
+  content: string;
+  timestamp: string;
+  conversationId: string | null;
+  groupId: string | null;
+  characterId: string;
+  thoughtContent: string | null;
+  messageType: string;
+  mediaId: string | null;
+  duration: number | null;
+  parentId: string | null;
+  candidateIndex: number | null;
+  totalCandidates: number | null;
+}
+
+export interface DevConversation {
+  id: number;
+  userId: string;
+  characterId: number;
+  createdAt: string;
+  impersonate: number;
+  userPersona: string | null;
+  backgroundUrl: string | null;
+  lorebookId: number | null;
+  thinkingLevel: number;
+  suggestEnabled: number;
+}
+
+/** How a reply stream ended, as the server saw it; tests read this to see a client close its connection. */
+export interface ReplyStreamRecord {
+  path: string;
+  status: 'open' | 'completed' | 'failed' | 'cut off' | 'closed by client';
+}
+
+export interface ChatSlice {
+  characters: DevCharacter[];
+  lorebooks: DevLorebook[];
+  conversations: DevConversation[];
+  messages: DevMessage[];
+  /** Energy by user id. */
+  balances: Map<string, number>;
+  replyStreams: ReplyStreamRecord[];
+  nextMessageId: number;
+  nextConversationId: number;
+}
+
+export const STARTING_BALANCE = 100;
+/** What one new turn costs; regenerating is free here. */
+export const TURN_COST = 5;
+
+const SEED_TIME = '2025-01-01T09:00:00.000Z';
+
+function seed(core: CoreState): ChatSlice {
+  const demo = core.demo.user.id;
+  return {
+    characters: [
+      {
+        id: 0,
+        name: 'Quill',
+        description: 'Your companion in Quill Mere.',
+        firstMes: 'Hello! I am Quill. Tell me what you would like to change in the app.',
+        scenario: '',
+        persona: 'Helpful and brief.',
+      },
+      {
+        id: 1,
+        name: 'Mira',
+        description: 'Keeper of the lighthouse at the edge of the harbor.',
+        firstMes: '*Mira sets down her lantern.* You made it through the fog.',
+        scenario: 'A stormy night in a harbor town.',
+        persona: 'Warm, watchful, dry humor.',
+      },
+      {
+        id: 2,
+        name: 'Captain Aldous Reed',
+        description: 'A retired sea captain with too many stories.',
+        firstMes: '*Aldous taps his pipe.* Sit, sit. Have I told you about the kraken?',
+        scenario: 'A tavern by the docks.',
+        persona: 'Boisterous and kind.',
+      },
+    ],
+    lorebooks: [
+      {
+        id: 1,
+        name: 'Harbor Town',
+        entries: [
+          {
+            id: 11,
+            name: 'Lighthouse',
+            keywords: ['lighthouse', 'lamp'],
+            content: 'The lamp has not failed in forty years.',
+          },
+          {
+            id: 12,
+            name: 'Harbor',
+            keywords: ['harbor', 'dock', 'pier'],
+            content: 'Fog rolls in from the east every evening.',
+          },
+        ],
+      },
+    ],
+    conversations: [
+      {
+        id: 1,
+        userId: demo,
+        characterId: 1,
+        createdAt: SEED_TIME,
+        impersonate: 0,
+        userPersona: null,
+        backgroundUrl: null,
+        lorebookId: 1,
+        thinkingLevel: 1,
+        suggestEnabled: 1,
+      },
+    ],
+    messages: [
+      seededMessage('1001', demo, 'USER', 'Is the lamp still lit?', null),
+      seededMessage(
+        '1002',
+        demo,
+        'CHARACTER',
+        '*Mira smiles.* Always. It has not failed in forty years.',
+        '1001',
+      ),
+    ],
+    balances: new Map([[demo, STARTING_BALANCE]]),
+    replyStreams: [],
+    nextMessageId: 1003,
+    nextConversationId: 2,
+  };
+}
+
+function seededMessage(
+  id: string,
+  userId: string,
+  sender: DevMessage['sender'],
+  content: string,
+  parentId: string | null,
+): DevMessage {
+  const reply = sender === 'CHARACTER';
+  return {
+    id,
+    userId,
+    sender,
+    content,
+    timestamp: SEED_TIME,
+    conversationId: '1',
+    groupId: null,
+    characterId: '1',
+    thoughtContent: null,
+    messageType: 'TEXT',
+    mediaId: null,
+    duration: null,
+    parentId,
+    candidateIndex: reply ? 1 : null,
+    totalCandidates: reply ? 1 : null,
+  };
+}
+
+/** Characters, conversations, messages, lorebooks and energy of the chat endpoints. */
+export const chatSlice = defineSlice('chat', seed);
+
+export function balanceOf(chat: ChatSlice, userId: string): number {
+  return chat.balances.get(userId) ?? STARTING_BALANCE;
+}
+
+export function takeMessageId(chat: ChatSlice): string {
+  return String(chat.nextMessageId++);
+}
+
+export function findCharacter(chat: ChatSlice, id: number): DevCharacter | undefined {
+  return chat.characters.find((c) => c.id === id);
+}
+
+export function conversationFor(
+  chat: ChatSlice,
+  userId: string,
+  characterId: number,
+): DevConversation | undefined {
+  return chat.conversations.find((c) => c.userId === userId && c.characterId === characterId);
+}
+
+/** The user's conversation with a character, made on the first turn. */
+export function ensureConversation(chat: ChatSlice, userId: string, characterId: number): DevConversation {
+  const found = conversationFor(chat, userId, characterId);
+  if (found) return found;
+  const made: DevConversation = {
+    id: chat.nextConversationId++,
+    userId,
+    characterId,
+    createdAt: new Date().toISOString(),
+    impersonate: 0,
+    userPersona: null,
+    backgroundUrl: null,
+    lorebookId: null,
+    thinkingLevel: 1,
+    suggestEnabled: 1,
+  };
+  chat.conversations.push(made);
+  return made;
+}
+
+/** One-to-one messages of a conversation, newest first (ids grow with time). */
+export function conversationMessages(chat: ChatSlice, userId: string, characterId: number): DevMessage[] {
+  return chat.messages
+    .filter((m) => m.userId === userId && m.groupId === null && m.characterId === String(characterId))
+    .sort((a, b) => Number(b.id) - Number(a.id));
+}
+
+export function characterJson(origin: string, character: DevCharacter): Record<string, unknown> {
+  return {
+    id: character.id,
+    name: character.name,
+    avatarUrl: `${origin}/files/characters/${character.id}.svg`,
+    description: character.description,
+    firstMes: character.firstMes,
+    mesExample: null,
+    scenario: character.scenario,
+    persona: character.persona,
+    lorebookEntries: [],
+    isCustom: false,
+    isPublic: true,
+    chatCount: 0,
+    likeCount: 0,
+    isLiked: false,
+    modelGrade: 1,
+  };
+}
+
+export function messageJson(message: DevMessage): Record<string, unknown> {
+  const { userId: _userId, ...json } = message;
+  return json;
+}
+
+export function conversationJson(
+  chat: ChatSlice,
+  origin: string,
+  conversation: DevConversation,
+): Record<string, unknown> {
+  const character = findCharacter(chat, conversation.characterId);
+  const messages = conversationMessages(chat, conversation.userId, conversation.characterId);
+  const last = messages[0];
+  const lorebook = chat.lorebooks.find((l) => l.id === conversation.lorebookId);
+  return {
+    id: conversation.id,
+    character: character ? characterJson(origin, character) : {},
+    lastMessage: last?.content ?? '',
+    lastMessageAt: last?.timestamp ?? conversation.createdAt,
+    lastMessageType: last?.messageType ?? null,
+    impersonate: conversation.impersonate,
+    userPersona: conversation.userPersona,
+    backgroundUrl: conversation.backgroundUrl,
+    lorebookId: conversation.lorebookId,
+    lorebookName: lorebook?.name ?? null,
+    thinkingLevel: conversation.thinkingLevel,
+    userMessageCount: messages.filter((m) => m.sender === 'USER').length,
+    suggestEnabled: conversation.suggestEnabled,
+  };
+}
+
+export function loreEntryJson(lorebook: DevLorebook, entry: DevLoreEntry): Record<string, unknown> {
+  return {
+    id: entry.id,
+    lorebookId: lorebook.id,
+    name: entry.name,
+    keywords: entry.keywords,
+    content: entry.content,
+    insertionOrder: 100,
+    insertionPosition: 'BEFORE_CHAR',
+    selectiveLogic: 'OR_ALL',
+    probability: 100,
+  };
+}
