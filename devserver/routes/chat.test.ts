@@ -1,5 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InsufficientEnergyException } from '../../src/models/InsufficientEnergyException.ts';
+import { platform, resetPlatformForTests } from '../../src/platform/platform.ts';
+import { ChatService } from '../../src/services/ChatService.ts';
+import { buildSettings } from '../../src/utils/buildSettings.ts';
+import { setDebugSink } from '../../src/utils/debugLog.ts';
 import { chatSlice } from '../chat/chatSlice.ts';
 import { ControlClient } from '../controlClient.ts';
 import { startContractServer, type ContractServer } from '../server.ts';
@@ -342,3 +347,131 @@ describe('conversation endpoints on the contract server', () => {
     expect(await avatar.text()).toContain('>M</text>');
   });
 });
+
+describe('ChatService against the contract server', () => {
+  const service = new ChatService();
+  let savedBaseUrl: string;
+  let restoreSink: (line: string) => void;
+  let lines: string[];
+  const defaultChat = () => chatSlice.of(server.state());
+
+  beforeAll(() => {
+    savedBaseUrl = buildSettings.apiBaseUrl;
+    buildSettings.apiBaseUrl = server.apiBaseUrl;
+  });
+  afterAll(() => {
+    buildSettings.apiBaseUrl = savedBaseUrl;
+  });
+  beforeEach(async () => {
+    // The app sends no scope header: its requests use the default scope.
+    server.scopes.reset('default');
+    resetPlatformForTests();
+    await platform.secureStore.set('jwt_token', DEMO_TOKEN);
+    lines = [];
+    restoreSink = setDebugSink((line) => lines.push(line));
+  });
+  afterEach(() => setDebugSink(restoreSink));
+
+  it('a turn streams its reply and the callbacks; the conversation shows it afterwards', async () => {
+    const log: unknown[] = [];
+    let text = '';
+    const stream = service.sendMessageStream(
+      1,
+      false,
+      'Hello',
+      (balance) => log.push(['balance', balance]),
+      (metadata) => log.push(['metadata', metadata]),
+      (thought) => log.push(['thought', thought]),
+      { onSuggestionsComplete: (list) => log.push(['suggestions', list]) },
+    );
+    for await (const piece of stream) text += piece;
+    expect(text).toBe(HELLO_CONTENT);
+    expect(log).toEqual([
+      ['thought', 'Mira weighs the words "Hello".\nThe scene: A stormy night in a harbor town.'],
+      ['metadata', { id: '1004', parentId: '1003', candidateIndex: 1, totalCandidates: 1 }],
+      ['balance', 95],
+      ['suggestions', ['Tell me more, Mira.', 'What happens next?', 'I should go.']],
+    ]);
+    const [newest] = await service.getMessages(1, 1);
+    expect([newest?.id, newest?.content]).toEqual(['1004', HELLO_CONTENT]);
+    expect((await service.findConversation(1))?.lastMessage).toBe(HELLO_CONTENT);
+  });
+
+  it('an alternative streams through the regenerate reader', async () => {
+    const metadata: unknown[] = [];
+    let text = '';
+    for await (const piece of service.regenerateMessageStream(
+      1,
+      (m) => metadata.push(m),
+      () => undefined,
+      '1001',
+    )) {
+      text += piece;
+    }
+    expect(text).toBe(
+      '*Mira reconsiders (take 2).* Another answer to "Is the lamp still lit?":\nperhaps this one suits you better.',
+    );
+    expect(metadata).toEqual([{ id: '1003', parentId: '1001', candidateIndex: 2, totalCandidates: 2 }]);
+  });
+
+  it('a cut-off stream ends with the transport error after the text before it', async () => {
+    await new ControlClient(server.origin, 'default').queueStreamScript({ kind: 'cutOff', afterEvents: 4 });
+    const pieces: string[] = [];
+    let failure: unknown;
+    try {
+      for await (const piece of service.sendMessageStream(1, false, 'Hello', noop, noop, noop))
+        pieces.push(piece);
+    } catch (error) {
+      failure = error;
+    }
+    expect(pieces).toEqual(['*Mira listens closely.*']);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(
+      lines.filter((l) => l.startsWith('[ERROR] ChatService.sendMessageStream: TypeError')),
+    ).toHaveLength(1);
+  });
+
+  it('breaking out of the iteration closes the connection', async () => {
+    await new ControlClient(server.origin, 'default').queueStreamScript({ kind: 'slow', delayMs: 20 });
+    for await (const piece of service.sendMessageStream(1, false, 'Hello', noop, noop, noop)) {
+      expect(piece).toBe('*Mira listens closely.*');
+      break;
+    }
+    await vi.waitFor(() => expect(defaultChat().replyStreams.at(-1)?.status).toBe('closed by client'));
+    // Nothing after the break was stored or charged.
+    expect(defaultChat().messages.map((m) => m.id)).toEqual(['1001', '1002', '1003']);
+    expect(defaultChat().balances.get('10001')).toBe(100);
+  });
+
+  it('spent energy and a refused status reach the caller as the reader says', async () => {
+    const control = new ControlClient(server.origin, 'default');
+    await control.queueStreamScript({ kind: 'spentEnergy', msg: 'Out of energy' });
+    const spent = service.sendMessageStream(1, false, 'Hello', noop, noop, noop);
+    await expect(drain(spent)).rejects.toThrow(InsufficientEnergyException);
+    await control.forceNextReply({ status: 402, path: 'chat/stream' });
+    await expect(drain(service.sendMessageStream(1, false, 'Hello', noop, noop, noop))).rejects.toThrow(
+      'Failed to send streaming message: HTTP 402',
+    );
+  });
+
+  it('settings, suggestions and lore round-trip', async () => {
+    await service.updateConversationSettings(1, { userPersona: 'A sailor' });
+    expect((await service.findConversation(1))?.lorebookId).toBe(1);
+    await service.updateConversationSettings(1, { lorebookId: 0 });
+    expect((await service.findConversation(1))?.lorebookId).toBeUndefined();
+    expect(await service.getSuggestions(1)).toHaveLength(3);
+    const lore = await service.matchLore(1, 'the lamp', 1, []);
+    expect(lore.map((e) => [e.name, e.keywords])).toEqual([['Lighthouse', ['lighthouse', 'lamp']]]);
+    await service.reportMessage(1, 'text', '', '1002', 'other');
+    await service.deleteMessage('1002');
+    expect((await service.getMessages(1, 1)).map((m) => m.id)).toEqual(['1001']);
+  });
+});
+
+const noop = () => undefined;
+
+async function drain(stream: AsyncIterable<string>): Promise<void> {
+  for await (const _piece of stream) {
+    // read to the end
+  }
+}
