@@ -33,7 +33,7 @@ export class ChatStreamReader {
       this._pendingBreak = false;
       return NO_PIECES;
     }
-    if (line.charCodeAt(0) === 0x3a) return NO_PIECES;
+    if (line.charCodeAt(0) === 0x3a) return NO_PIECES; // a comment
     // Nearly every line starts with the bare field name; the general rule below gives the same result.
     if (startsWithField(line, 'data')) return this._handleData(dataText(fieldValue(line, 4)));
     if (startsWithField(line, 'event')) {
@@ -111,15 +111,10 @@ export class ChatStreamReader {
         // The object stays in the text.
       }
     }
-    const pieces = this._pendingBreak
-      ? text === ''
-        ? LINE_FEED_ONLY
-        : ['\n', text]
-      : text === ''
-        ? NO_PIECES
-        : [text];
+    const afterLine = this._pendingBreak;
     this._pendingBreak = true;
-    return pieces;
+    if (!afterLine) return text === '' ? NO_PIECES : [text];
+    return text === '' ? LINE_FEED_ONLY : ['\n', text];
   }
 }
 
