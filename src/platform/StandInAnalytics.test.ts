@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../utils/debugLog';
+import { describe, expect, it } from 'vitest';
+import { captureDebugLines } from '../../test/debugLines';
 import { StandInAnalytics } from './StandInAnalytics';
 
 describe('StandInAnalytics', () => {
-  const lines: string[] = [];
-  let previous: (line: string) => void;
-  beforeEach(() => {
-    lines.length = 0;
-    previous = setDebugSink((line) => lines.push(line));
-  });
-  afterEach(() => setDebugSink(previous));
+  const lines = captureDebugLines();
 
   it('records nothing while off', async () => {
     const analytics = new StandInAnalytics(false);

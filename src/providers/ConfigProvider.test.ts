@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalModelConfig } from '../models/LocalModelConfig';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import type { SecureKey } from '../platform/storageKeys';
-import { setDebugSink } from '../utils/debugLog';
+import { captureDebugLines } from '../../test/debugLines';
 import { ConfigProvider } from './ConfigProvider';
 
 /** Records writes and removals; `failOn` makes operations on one key fail. */
@@ -51,14 +51,8 @@ function storeWith(models: LocalModelConfig[], activeIndex: number): RecordingSt
   return store;
 }
 
-let lines: string[] = [];
-let previousSink: (line: string) => void;
-beforeEach(() => {
-  lines = [];
-  previousSink = setDebugSink((line) => lines.push(line));
-});
+const lines = captureDebugLines();
 afterEach(() => {
-  setDebugSink(previousSink);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -381,7 +375,7 @@ afterAll(() => {
 describe('ConfigProvider.verifySpecificConfig', () => {
   async function verify(fields: Record<string, unknown>): Promise<boolean> {
     const provider = await loadedProvider(new RecordingStore());
-    lines = [];
+    lines.length = 0;
     return provider.verifySpecificConfig(LocalModelConfig.fromJson(fields));
   }
 

@@ -8,15 +8,14 @@ import { InsufficientEnergyException } from '../models/InsufficientEnergyExcepti
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { installPlatform, resetPlatformForTests } from '../platform/platform';
 import type { SecureKey } from '../platform/storageKeys';
-import { setDebugSink } from '../utils/debugLog';
+import { captureDebugLines } from '../../test/debugLines';
 import { ChatService } from './ChatService';
 import { apiUrl, HttpHelper } from './HttpHelper';
 
 const server = setupServer();
 const TOKEN = 'tok-chat-5551';
 let secure: MemoryKeyValueStore<SecureKey>;
-let lines: string[];
-let restore: (line: string) => void;
+const lines = captureDebugLines();
 let requests: Request[];
 const chat = new ChatService();
 
@@ -32,13 +31,10 @@ beforeEach(async () => {
   server.events.on('request:start', ({ request }) => {
     requests.push(request.clone());
   });
-  lines = [];
-  restore = setDebugSink((line) => lines.push(line));
 });
 afterEach(() => {
   server.resetHandlers();
   server.events.removeAllListeners();
-  setDebugSink(restore);
 });
 
 const errorLines = () => lines.filter((line) => line.startsWith('[ERROR]'));

@@ -2,16 +2,10 @@
 import { readBody, type Entry } from '../../test/replyStreamKit';
 import { GeneralException } from '../models/GeneralException';
 import { InsufficientEnergyException } from '../models/InsufficientEnergyException';
-import { setDebugSink } from '../utils/debugLog';
+import { captureDebugLines } from '../../test/debugLines';
 import { ChatStreamReader } from './ChatStreamReader';
 
-let lines: string[];
-let restore: (line: string) => void;
-beforeEach(() => {
-  lines = [];
-  restore = setDebugSink((line) => lines.push(line));
-});
-afterEach(() => setDebugSink(restore));
+const lines = captureDebugLines();
 
 const read = (body: string) => readBody('chat', body);
 const piece = (text: string): Entry => ['piece', text];

@@ -4,14 +4,13 @@ import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { installPlatform, resetPlatformForTests } from '../platform/platform';
 import type { PrefKey, SecureKey } from '../platform/storageKeys';
 import { navigatorKey } from '../platform/ui/NavigatorState';
-import { setDebugSink } from '../utils/debugLog';
+import { captureDebugLines } from '../../test/debugLines';
 import { apiUrl, HttpHelper } from './HttpHelper';
 import { TokenStorage } from './TokenStorage';
 
 const server = setupServer();
 const TOKEN = 'tok-Secret-123456789';
-let lines: string[];
-let restoreSink: (line: string) => void;
+const lines = captureDebugLines();
 let secure: MemoryKeyValueStore<SecureKey>;
 let prefs: MemoryKeyValueStore<PrefKey>;
 
@@ -26,13 +25,8 @@ beforeEach(() => {
   HttpHelper.appVersion = undefined;
   HttpHelper.deviceId = undefined;
   HttpHelper.systemVersion = 'Android 14 (SDK 34)';
-  lines = [];
-  restoreSink = setDebugSink((line) => lines.push(line));
 });
-afterEach(() => {
-  server.resetHandlers();
-  setDebugSink(restoreSink);
-});
+afterEach(() => server.resetHandlers());
 
 describe('HttpHelper.getAuthHeaders', () => {
   it('without a token has the six standard headers, "en" before the language is loaded', async () => {
@@ -45,7 +39,9 @@ describe('HttpHelper.getAuthHeaders', () => {
       'X-Device-Id': 'unknown',
       'X-System-Version': 'Android 14 (SDK 34)',
     });
-    expect(lines).toContain('[WARNING] HttpHelper.getAuthHeaders: Token is NULL, Authorization header will be missing');
+    expect(lines).toContain(
+      '[WARNING] HttpHelper.getAuthHeaders: Token is NULL, Authorization header will be missing',
+    );
   });
 
   it('with a token adds the bearer header last and never logs the token', async () => {

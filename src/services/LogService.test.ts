@@ -3,7 +3,7 @@ import { setupServer } from 'msw/node';
 import { FakeAnalytics } from '../platform/FakeAnalytics';
 import { FakeServicesCore } from '../platform/FakeServicesCore';
 import { installPlatform, resetPlatformForTests } from '../platform/platform';
-import { setDebugSink } from '../utils/debugLog';
+import { captureDebugLines } from '../../test/debugLines';
 import { apiUrl } from './HttpHelper';
 import { LogService } from './LogService';
 
@@ -11,8 +11,7 @@ const server = setupServer();
 let records: { event: string; where: string; parameters: Record<string, unknown> }[];
 let analytics: FakeAnalytics;
 let core: FakeServicesCore;
-let lines: string[];
-let restore: (line: string) => void;
+const lines = captureDebugLines();
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
@@ -31,13 +30,8 @@ beforeEach(() => {
       return HttpResponse.json({ code: 200, success: true });
     }),
   );
-  lines = [];
-  restore = setDebugSink((line) => lines.push(line));
 });
-afterEach(() => {
-  server.resetHandlers();
-  setDebugSink(restore);
-});
+afterEach(() => server.resetHandlers());
 
 describe('LogService.logEvent', () => {
   it('sends the event with the current page, or "unknown" while there is none', async () => {
@@ -53,7 +47,9 @@ describe('LogService.logEvent', () => {
   it('a network failure ends in one debug line and no error', async () => {
     server.use(http.post(apiUrl('log/event'), () => HttpResponse.error()));
     await expect(LogService.logEvent('x', {})).resolves.toBeUndefined();
-    expect(lines.filter((l) => l.startsWith('[ERROR] LogService._fallbackLogToBackend failed: '))).toHaveLength(1);
+    expect(
+      lines.filter((l) => l.startsWith('[ERROR] LogService._fallbackLogToBackend failed: ')),
+    ).toHaveLength(1);
   });
 });
 
@@ -61,7 +57,10 @@ describe('LogService.logError', () => {
   it('reports to the backend first, with extras overriding, then to analytics', async () => {
     LogService.currentPage = '/splash';
     LogService.currentUserId = '42';
-    await LogService.logError('render-failure', new Error('boom'), 'stack here', { message: 'override', n: 3 });
+    await LogService.logError('render-failure', new Error('boom'), 'stack here', {
+      message: 'override',
+      n: 3,
+    });
     expect(records).toEqual([
       {
         event: 'app_exception_detail',

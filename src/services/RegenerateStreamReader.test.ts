@@ -1,15 +1,9 @@
 // @vitest-environment node
 import { readBody, type Entry } from '../../test/replyStreamKit';
-import { setDebugSink } from '../utils/debugLog';
+import { captureDebugLines } from '../../test/debugLines';
 import { RegenerateStreamReader } from './RegenerateStreamReader';
 
-let lines: string[];
-let restore: (line: string) => void;
-beforeEach(() => {
-  lines = [];
-  restore = setDebugSink((line) => lines.push(line));
-});
-afterEach(() => setDebugSink(restore));
+const lines = captureDebugLines();
 
 const read = (body: string) => readBody('regenerate', body);
 const piece = (text: string): Entry => ['piece', text];
