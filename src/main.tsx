@@ -13,7 +13,7 @@ import { LocalHistoryService } from './services/LocalHistoryService';
 import { TokenStorage } from './services/TokenStorage';
 import { LogService } from './services/LogService';
 import { buildSettings } from './utils/buildSettings';
-import { debugPrint, ERROR_TAG, errorText, stackOf } from './utils/debugLog';
+import { logCaught } from './utils/debugLog';
 
 function installErrorHooks(): void {
   // A rejected promise nobody awaited: reported, then marked handled so it goes no further.
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   try {
     await platform.servicesCore.initialize();
   } catch (error) {
-    debugPrint(`${ERROR_TAG} Firebase.initializeApp failed: ${errorText(error)}\n${stackOf(error)}`);
+    logCaught('Firebase.initializeApp failed', error);
   }
 
   await HttpHelper.init(

@@ -1,6 +1,6 @@
 import { navigatorKey } from '../platform/ui/NavigatorState';
 import { buildSettings } from '../utils/buildSettings';
-import { debugPrint, errorText } from '../utils/debugLog';
+import { debugPrint, errorText, stackOf } from '../utils/debugLog';
 import { TokenStorage } from './TokenStorage';
 
 /** What a request answered: status, headers and the whole body as text. */
@@ -66,7 +66,7 @@ export class HttpHelper {
         `[DEBUG] HttpHelper initialized: deviceId=${HttpHelper.deviceId}, version=${HttpHelper.appVersion}, system=${HttpHelper.systemVersion}`,
       );
     } catch (error) {
-      reportError('HTTP_HELPER_INIT_FAILED', error, error instanceof Error ? (error.stack ?? '') : '');
+      reportError('HTTP_HELPER_INIT_FAILED', error, stackOf(error));
       HttpHelper.deviceId ??= 'unknown';
       HttpHelper.appVersion ??= '1.0.0+1';
       HttpHelper.systemVersion ??= osVersionText();

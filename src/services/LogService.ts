@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { debugPrint, ERROR_TAG, errorText, stackOf } from '../utils/debugLog';
+import { debugPrint, errorText, logCaught } from '../utils/debugLog';
 import { textForm } from '../utils/jsonReaders';
 import { apiUrl, HttpHelper } from './HttpHelper';
 
@@ -14,14 +14,18 @@ export class LogService {
     try {
       await LogService._fallbackLogToBackend(event, parameters);
     } catch (error) {
-      debugPrint(`${ERROR_TAG} LogService.logEvent: ${errorText(error)}\n${stackOf(error)}`);
+      logCaught('LogService.logEvent', error);
     }
   }
 
   static async logError(errorType: string, error: unknown, stack?: unknown, extra?: Params): Promise<void> {
     try {
       const message = errorText(error);
-      const record: Params = { error_type: errorType, message, stack: stack === undefined ? '' : String(stack) };
+      const record: Params = {
+        error_type: errorType,
+        message,
+        stack: stack === undefined ? '' : String(stack),
+      };
       for (const [key, value] of Object.entries(extra ?? {})) record[key] = value;
 
       try {
@@ -58,7 +62,7 @@ export class LogService {
       // Any status counts as sent; only the 401 rule looks at the answer.
       await HttpHelper.post(apiUrl('log/event'), headers, JSON.stringify(record));
     } catch (error) {
-      debugPrint(`${ERROR_TAG} LogService._fallbackLogToBackend failed: ${errorText(error)}\n${stackOf(error)}`);
+      logCaught('LogService._fallbackLogToBackend failed', error);
     }
   }
 

@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { stackOf } from '../utils/debugLog';
 import { LogService } from './LogService';
 
 /** Error types of the two toolkit hooks; lower-case identifiers as the log endpoint expects. */
@@ -7,8 +8,7 @@ export const FRAMEWORK_ERROR_TYPE = 'react_framework_error';
 export const UNCAUGHT_ASYNC_TYPE = 'uncaught_async_exception';
 
 function stackOrCurrent(error: unknown): string {
-  if (error instanceof Error && error.stack) return error.stack;
-  return new Error().stack ?? '';
+  return stackOf(error) || (new Error().stack ?? '');
 }
 
 /**
