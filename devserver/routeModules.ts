@@ -1,9 +1,12 @@
 import type { RouteModule } from './router.ts';
+import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
+import { legalRoutes } from './routes/legal.ts';
 import { logRoutes } from './routes/log.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { reportRoutes } from './routes/report.ts';
+import { shareRoutes } from './routes/share.ts';
 
 /** Every area's routes. Add an area by writing routes/<area>.ts and listing it here. */
 export const routeModules: readonly RouteModule[] = [
@@ -12,4 +15,7 @@ export const routeModules: readonly RouteModule[] = [
   openAiModelsRoutes,
   chatRoutes,
   reportRoutes,
+  authRoutes,
+  shareRoutes,
+  legalRoutes,
 ];

@@ -17,6 +17,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.VITE_API_BASE_URL = contract.apiBaseUrl;
     // Lets tests reach the navigator, as app links and the 401 rule do.
     process.env.VITE_E2E_HOOKS = 'true';
+    process.env.VITE_DEV_SIGN_IN = 'true';
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const server = await preview({
       root,

@@ -6,9 +6,11 @@ import { platform } from './platform/platform';
 import { MessengerHost } from './platform/ui/MessengerHost';
 import { Navigator } from './platform/ui/Navigator';
 import { navigatorKey, type NavigatorObserver, type Route } from './platform/ui/NavigatorState';
-import { useWatch } from './platform/ui/ProviderScope';
+import { useRegistry, useWatch } from './platform/ui/ProviderScope';
 import { ThemeProvider } from './providers/ThemeProvider';
+import { UserProvider } from './providers/UserProvider';
 import { INITIAL_ROUTE, routes } from './routes';
+import { DeepLinkService } from './services/DeepLinkService';
 import { LogObserver } from './services/LogObserver';
 import { AppTheme } from './theme';
 import { RenderErrorBoundary } from './widgets/RenderErrorBoundary';
@@ -29,7 +31,8 @@ function systemIsDark(): boolean {
 /** Screen views for analytics: pushed page routes and the page uncovered by a pop; popups report none. */
 class AnalyticsObserver implements NavigatorObserver {
   didPush(route: Route): void {
-    if (route.kind === 'page' && route.name) void platform.analytics.logScreenView(route.name).catch(() => undefined);
+    if (route.kind === 'page' && route.name)
+      void platform.analytics.logScreenView(route.name).catch(() => undefined);
   }
 
   didPop(route: Route, previous: Route | null): void {
@@ -55,6 +58,13 @@ export function QuillmereApp() {
   useEffect(() => {
     document.title = 'Quillmere AI';
   }, []);
+
+  const registry = useRegistry();
+  useEffect(() => {
+    const links = DeepLinkService.instance;
+    links.init(() => registry.get(UserProvider).user);
+    return () => links.dispose();
+  }, [registry]);
 
   return (
     <MuiThemeProvider theme={muiTheme}>

@@ -5,12 +5,18 @@ import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
+import { CapacitorAppLinks } from './links/CapacitorAppLinks';
 import { installPlatform } from './platform';
+import { DevFacebookLogin } from './signin/DevFacebookLogin';
+import { DevGoogleSignIn } from './signin/DevGoogleSignIn';
+import { NotConfiguredFacebookLogin } from './signin/FacebookLogin';
+import { NotConfiguredGoogleSignIn } from './signin/GoogleSignIn';
 import { WorkerSqlite } from './sqlite/WorkerSqlite';
 import { StandInAnalytics } from './StandInAnalytics';
 import { StandInCrashReports } from './StandInCrashReports';
 import { StandInServicesCore } from './StandInServicesCore';
 import type { PrefKey, SecureKey } from './storageKeys';
+import { buildSettings } from '../utils/buildSettings';
 
 const SECURE_DB = 'quill_mere_secure_store';
 const KEY_STORE = 'keys';
@@ -46,5 +52,9 @@ export function installRealPlatform(): void {
     analytics: new StandInAnalytics(),
     crashReports: new StandInCrashReports(),
     appLifecycle: new CapacitorAppLifecycle(),
+    // No identity provider is reachable here: the dev ones stand in for them in local and test builds.
+    googleSignIn: buildSettings.devSignIn ? new DevGoogleSignIn() : new NotConfiguredGoogleSignIn(),
+    facebookLogin: buildSettings.devSignIn ? new DevFacebookLogin() : new NotConfiguredFacebookLogin(),
+    appLinks: new CapacitorAppLinks(),
   });
 }

@@ -8,8 +8,14 @@ import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
 import type { KeyValueStore } from './KeyValueStore';
+import type { AppLinks } from './links/AppLinks';
+import { FakeAppLinks } from './links/FakeAppLinks';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
+import type { FacebookLogin } from './signin/FacebookLogin';
+import { FakeFacebookLogin } from './signin/FakeFacebookLogin';
+import { FakeGoogleSignIn } from './signin/FakeGoogleSignIn';
+import type { GoogleSignIn } from './signin/GoogleSignIn';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
@@ -27,6 +33,9 @@ export interface Platform {
   analytics: Analytics;
   crashReports: CrashReports;
   appLifecycle: AppLifecycle;
+  googleSignIn: GoogleSignIn;
+  facebookLogin: FacebookLogin;
+  appLinks: AppLinks;
 }
 
 function makeDefault(): Platform {
@@ -39,6 +48,9 @@ function makeDefault(): Platform {
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
+    googleSignIn: new FakeGoogleSignIn(),
+    facebookLogin: new FakeFacebookLogin(),
+    appLinks: new FakeAppLinks(),
   };
 }
 
