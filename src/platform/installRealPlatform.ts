@@ -1,6 +1,7 @@
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
+import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
@@ -40,6 +41,7 @@ export function installRealPlatform(): void {
     preferences: new CapacitorPreferencesStore<PrefKey>(),
     secureStore: createSecureStore(),
     sqlite: new WorkerSqlite(),
+    files: new OpfsFileStore(),
     deviceInfo: new CapacitorDeviceInfo(),
     servicesCore: new StandInServicesCore(),
     analytics: new StandInAnalytics(),
