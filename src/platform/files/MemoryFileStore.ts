@@ -1,27 +1,18 @@
+import { FailableFake } from '../FailableFake';
 import { notFound, pathSegments, type FileStore } from './FileStore';
 
 /** In-memory files: the test fake, and what tests inspect. */
-export class MemoryFileStore implements FileStore {
+export class MemoryFileStore extends FailableFake implements FileStore {
   readonly files = new Map<string, Uint8Array>();
   readonly directories = new Set<string>();
-  failNext: Error | null = null;
-
-  private _maybeFail(): void {
-    const error = this.failNext;
-    if (error) {
-      this.failNext = null;
-      throw error;
-    }
-  }
-
   async createDirectory(path: string): Promise<void> {
-    this._maybeFail();
+    this.maybeFail();
     const segments = pathSegments(path);
     for (let i = 1; i <= segments.length; i++) this.directories.add(segments.slice(0, i).join('/'));
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    this._maybeFail();
+    this.maybeFail();
     const segments = pathSegments(path);
     const folder = segments.slice(0, -1).join('/');
     if (folder !== '' && !this.directories.has(folder)) throw notFound(folder);
@@ -30,7 +21,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async read(path: string): Promise<Uint8Array> {
-    this._maybeFail();
+    this.maybeFail();
     pathSegments(path);
     const bytes = this.files.get(path);
     if (!bytes) throw notFound(path);
@@ -38,13 +29,13 @@ export class MemoryFileStore implements FileStore {
   }
 
   async exists(path: string): Promise<boolean> {
-    this._maybeFail();
+    this.maybeFail();
     pathSegments(path);
     return this.files.has(path);
   }
 
   async delete(path: string): Promise<void> {
-    this._maybeFail();
+    this.maybeFail();
     pathSegments(path);
     if (!this.files.delete(path)) throw notFound(path);
   }

@@ -3,7 +3,9 @@ import { pathSegments, type FileStore } from './FileStore';
 type Root = () => Promise<FileSystemDirectoryHandle>;
 
 function isMissing(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 /**
