@@ -1,7 +1,9 @@
 import type { Analytics } from './Analytics';
+import type { AppLifecycle } from './AppLifecycle';
 import type { CrashReports } from './CrashReports';
 import type { DeviceInfoService } from './DeviceInfoService';
 import { FakeAnalytics } from './FakeAnalytics';
+import { FakeAppLifecycle } from './FakeAppLifecycle';
 import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
@@ -24,6 +26,7 @@ export interface Platform {
   servicesCore: ServicesCore;
   analytics: Analytics;
   crashReports: CrashReports;
+  appLifecycle: AppLifecycle;
 }
 
 function makeDefault(): Platform {
@@ -35,6 +38,7 @@ function makeDefault(): Platform {
     servicesCore: new FakeServicesCore(),
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
+    appLifecycle: new FakeAppLifecycle(),
   };
 }
 
