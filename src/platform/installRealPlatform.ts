@@ -1,3 +1,4 @@
+import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
@@ -46,5 +47,6 @@ export function installRealPlatform(): void {
     servicesCore: new StandInServicesCore(),
     analytics: new StandInAnalytics(),
     crashReports: new StandInCrashReports(),
+    appLifecycle: new CapacitorAppLifecycle(),
   });
 }

@@ -1,7 +1,9 @@
 import type { Analytics } from './Analytics';
+import type { AppLifecycle } from './AppLifecycle';
 import type { CrashReports } from './CrashReports';
 import type { DeviceInfoService } from './DeviceInfoService';
 import { FakeAnalytics } from './FakeAnalytics';
+import { FakeAppLifecycle } from './FakeAppLifecycle';
 import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
@@ -28,6 +30,7 @@ export interface Platform {
   servicesCore: ServicesCore;
   analytics: Analytics;
   crashReports: CrashReports;
+  appLifecycle: AppLifecycle;
 }
 
 function makeDefault(): Platform {
@@ -40,6 +43,7 @@ function makeDefault(): Platform {
     servicesCore: new FakeServicesCore(),
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
+    appLifecycle: new FakeAppLifecycle(),
   };
 }
 
