@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { Character } from './models/Character';
 import { GroupChat } from './models/GroupChat';
 import type { RouteTable } from './platform/ui/NavigatorState';
@@ -111,11 +111,6 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
   ),
 };
 
-/** Builds the screen during its own render, so a failing build stays inside the route's error boundary. */
-function RouteBody({ build }: { build: () => ReactNode }) {
-  return build();
-}
-
 /** Shown while a route's screen is still loading: the theme's plain background. */
 function RouteFallback() {
   return <div data-testid="route_loading" style={{ height: '100%' }} />;
@@ -124,13 +119,6 @@ function RouteFallback() {
 export const routes: RouteTable = Object.fromEntries(
   ROUTE_NAMES.map((name) => {
     const screen = screens[name] ?? (() => <UnbuiltScreen name={name} />);
-    return [
-      name,
-      (args: unknown) => (
-        <Suspense fallback={<RouteFallback />}>
-          <RouteBody build={() => screen(args)} />
-        </Suspense>
-      ),
-    ];
+    return [name, (args: unknown) => <Suspense fallback={<RouteFallback />}>{screen(args)}</Suspense>];
   }),
 );
