@@ -2,6 +2,7 @@ import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
+import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
@@ -41,6 +42,7 @@ export function installRealPlatform(): void {
     preferences: new CapacitorPreferencesStore<PrefKey>(),
     secureStore: createSecureStore(),
     sqlite: new WorkerSqlite(),
+    files: new OpfsFileStore(),
     deviceInfo: new CapacitorDeviceInfo(),
     servicesCore: new StandInServicesCore(),
     analytics: new StandInAnalytics(),

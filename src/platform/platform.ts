@@ -7,6 +7,8 @@ import { FakeAppLifecycle } from './FakeAppLifecycle';
 import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
+import type { FileStore } from './files/FileStore';
+import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
@@ -22,6 +24,8 @@ export interface Platform {
   preferences: KeyValueStore<PrefKey>;
   secureStore: KeyValueStore<SecureKey>;
   sqlite: Sqlite;
+  /** The app's documents folder. */
+  files: FileStore;
   deviceInfo: DeviceInfoService;
   servicesCore: ServicesCore;
   analytics: Analytics;
@@ -34,6 +38,7 @@ function makeDefault(): Platform {
     preferences: new MemoryKeyValueStore<PrefKey>(),
     secureStore: new MemoryKeyValueStore<SecureKey>(),
     sqlite: new MemorySqlite(),
+    files: new MemoryFileStore(),
     deviceInfo: new FakeDeviceInfo(),
     servicesCore: new FakeServicesCore(),
     analytics: new FakeAnalytics(),
