@@ -23,7 +23,9 @@ describe('CapacitorShareSheet', () => {
     const sheet = new CapacitorShareSheet(() => Promise.reject(unavailable));
     await expect(sheet.share({ text: 'x' })).rejects.toBe(unavailable);
     const denied = new DOMException('Permission denied', 'NotAllowedError');
-    await expect(new CapacitorShareSheet(() => Promise.reject(denied)).share({ text: 'x' })).rejects.toBe(denied);
+    await expect(new CapacitorShareSheet(() => Promise.reject(denied)).share({ text: 'x' })).rejects.toBe(
+      denied,
+    );
   });
 
   it('on the web goes through navigator.share and fails where the browser has none', async () => {
