@@ -1,6 +1,7 @@
 import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
+import { CapacitorShareSheet } from './CapacitorShareSheet';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
 import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
@@ -48,5 +49,6 @@ export function installRealPlatform(): void {
     analytics: new StandInAnalytics(),
     crashReports: new StandInCrashReports(),
     appLifecycle: new CapacitorAppLifecycle(),
+    shareSheet: new CapacitorShareSheet(),
   });
 }

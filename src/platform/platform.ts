@@ -12,6 +12,8 @@ import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
+import { FakeShareSheet } from './FakeShareSheet';
+import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
@@ -31,6 +33,7 @@ export interface Platform {
   analytics: Analytics;
   crashReports: CrashReports;
   appLifecycle: AppLifecycle;
+  shareSheet: ShareSheet;
 }
 
 function makeDefault(): Platform {
@@ -44,6 +47,7 @@ function makeDefault(): Platform {
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
+    shareSheet: new FakeShareSheet(),
   };
 }
 
