@@ -7,12 +7,14 @@ import { FakeAppLifecycle } from './FakeAppLifecycle';
 import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
+import { FakeStoreBilling } from './FakeStoreBilling';
 import type { KeyValueStore } from './KeyValueStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
+import type { StoreBilling } from './StoreBilling';
 
 /**
  * The device services the app uses. Services read them from here, so tests can swap in fakes. The defaults are
@@ -27,6 +29,7 @@ export interface Platform {
   analytics: Analytics;
   crashReports: CrashReports;
   appLifecycle: AppLifecycle;
+  storeBilling: StoreBilling;
 }
 
 function makeDefault(): Platform {
@@ -39,6 +42,7 @@ function makeDefault(): Platform {
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
+    storeBilling: new FakeStoreBilling(),
   };
 }
 
