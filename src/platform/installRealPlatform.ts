@@ -2,7 +2,9 @@ import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
+import { CapacitorShareSheet } from './CapacitorShareSheet';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
+import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
@@ -44,6 +46,7 @@ export function installRealPlatform(): void {
     preferences: new CapacitorPreferencesStore<PrefKey>(),
     secureStore: createSecureStore(),
     sqlite: new WorkerSqlite(),
+    files: new OpfsFileStore(),
     deviceInfo: new CapacitorDeviceInfo(),
     servicesCore: new StandInServicesCore(),
     analytics: new StandInAnalytics(),
@@ -52,5 +55,6 @@ export function installRealPlatform(): void {
     storeBilling: buildSettings.devStoreUrl
       ? new DevStoreBilling(buildSettings.devStoreUrl)
       : new StandInStoreBilling(),
+    shareSheet: new CapacitorShareSheet(),
   });
 }

@@ -8,9 +8,13 @@ import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
 import { FakeStoreBilling } from './FakeStoreBilling';
+import type { FileStore } from './files/FileStore';
+import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
+import { FakeShareSheet } from './FakeShareSheet';
+import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
@@ -24,12 +28,15 @@ export interface Platform {
   preferences: KeyValueStore<PrefKey>;
   secureStore: KeyValueStore<SecureKey>;
   sqlite: Sqlite;
+  /** The app's documents folder. */
+  files: FileStore;
   deviceInfo: DeviceInfoService;
   servicesCore: ServicesCore;
   analytics: Analytics;
   crashReports: CrashReports;
   appLifecycle: AppLifecycle;
   storeBilling: StoreBilling;
+  shareSheet: ShareSheet;
 }
 
 function makeDefault(): Platform {
@@ -37,12 +44,14 @@ function makeDefault(): Platform {
     preferences: new MemoryKeyValueStore<PrefKey>(),
     secureStore: new MemoryKeyValueStore<SecureKey>(),
     sqlite: new MemorySqlite(),
+    files: new MemoryFileStore(),
     deviceInfo: new FakeDeviceInfo(),
     servicesCore: new FakeServicesCore(),
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
     storeBilling: new FakeStoreBilling(),
+    shareSheet: new FakeShareSheet(),
   };
 }
 
