@@ -7,6 +7,7 @@ import { FakeAppLifecycle } from './FakeAppLifecycle';
 import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
+import { FakeStoreBilling } from './FakeStoreBilling';
 import type { FileStore } from './files/FileStore';
 import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
@@ -17,6 +18,7 @@ import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
+import type { StoreBilling } from './StoreBilling';
 
 /**
  * The device services the app uses. Services read them from here, so tests can swap in fakes. The defaults are
@@ -33,6 +35,7 @@ export interface Platform {
   analytics: Analytics;
   crashReports: CrashReports;
   appLifecycle: AppLifecycle;
+  storeBilling: StoreBilling;
   shareSheet: ShareSheet;
 }
 
@@ -47,6 +50,7 @@ function makeDefault(): Platform {
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
+    storeBilling: new FakeStoreBilling(),
     shareSheet: new FakeShareSheet(),
   };
 }
