@@ -46,6 +46,14 @@ const wrapRoute = (element: ReactNode) => <RenderErrorBoundary>{element}</Render
 
 /** The app root: themes, the navigator with its route table and observers, the message bar. */
 export function QuillmereApp() {
+  return (
+    <RenderErrorBoundary>
+      <AppShell />
+    </RenderErrorBoundary>
+  );
+}
+
+function AppShell() {
   const theme = useWatch(ThemeProvider);
   const systemDark = useSyncExternalStore(subscribeSystemDark, systemIsDark, () => true);
   const dark = theme.themeMode === 'dark' || (theme.themeMode === 'system' && systemDark);
@@ -72,8 +80,8 @@ export function QuillmereApp() {
       <GlobalStyles
         styles={{
           'html, body, #root': { height: '100%', margin: 0 },
-          // The theme change animates over 200 ms.
-          'body, body *': { transition: 'background-color 200ms, color 200ms, border-color 200ms' },
+          // The theme change animates over 200 ms; only the root's own colours, so hovers stay instant.
+          body: { transition: 'background-color 200ms, color 200ms' },
         }}
       />
       <div data-testid="app_root" style={{ height: '100%' }}>

@@ -1,7 +1,10 @@
 import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
+import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
+import { CapacitorShareSheet } from './CapacitorShareSheet';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
+import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
@@ -15,8 +18,9 @@ import { WorkerSqlite } from './sqlite/WorkerSqlite';
 import { StandInAnalytics } from './StandInAnalytics';
 import { StandInCrashReports } from './StandInCrashReports';
 import { StandInServicesCore } from './StandInServicesCore';
-import type { PrefKey, SecureKey } from './storageKeys';
+import { StandInStoreBilling } from './StandInStoreBilling';
 import { buildSettings } from '../utils/buildSettings';
+import type { PrefKey, SecureKey } from './storageKeys';
 
 const SECURE_DB = 'quill_mere_secure_store';
 const KEY_STORE = 'keys';
@@ -47,6 +51,7 @@ export function installRealPlatform(): void {
     preferences: new CapacitorPreferencesStore<PrefKey>(),
     secureStore: createSecureStore(),
     sqlite: new WorkerSqlite(),
+    files: new OpfsFileStore(),
     deviceInfo: new CapacitorDeviceInfo(),
     servicesCore: new StandInServicesCore(),
     analytics: new StandInAnalytics(),
@@ -56,5 +61,9 @@ export function installRealPlatform(): void {
     googleSignIn: buildSettings.devSignIn ? new DevGoogleSignIn() : new NotConfiguredGoogleSignIn(),
     facebookLogin: buildSettings.devSignIn ? new DevFacebookLogin() : new NotConfiguredFacebookLogin(),
     appLinks: new CapacitorAppLinks(),
+    storeBilling: buildSettings.devStoreUrl
+      ? new DevStoreBilling(buildSettings.devStoreUrl)
+      : new StandInStoreBilling(),
+    shareSheet: new CapacitorShareSheet(),
   });
 }

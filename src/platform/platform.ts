@@ -7,6 +7,9 @@ import { FakeAppLifecycle } from './FakeAppLifecycle';
 import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
+import { FakeStoreBilling } from './FakeStoreBilling';
+import type { FileStore } from './files/FileStore';
+import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
 import type { AppLinks } from './links/AppLinks';
 import { FakeAppLinks } from './links/FakeAppLinks';
@@ -16,9 +19,12 @@ import type { FacebookLogin } from './signin/FacebookLogin';
 import { FakeFacebookLogin } from './signin/FakeFacebookLogin';
 import { FakeGoogleSignIn } from './signin/FakeGoogleSignIn';
 import type { GoogleSignIn } from './signin/GoogleSignIn';
+import { FakeShareSheet } from './FakeShareSheet';
+import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
+import type { StoreBilling } from './StoreBilling';
 
 /**
  * The device services the app uses. Services read them from here, so tests can swap in fakes. The defaults are
@@ -28,6 +34,8 @@ export interface Platform {
   preferences: KeyValueStore<PrefKey>;
   secureStore: KeyValueStore<SecureKey>;
   sqlite: Sqlite;
+  /** The app's documents folder. */
+  files: FileStore;
   deviceInfo: DeviceInfoService;
   servicesCore: ServicesCore;
   analytics: Analytics;
@@ -36,6 +44,8 @@ export interface Platform {
   googleSignIn: GoogleSignIn;
   facebookLogin: FacebookLogin;
   appLinks: AppLinks;
+  storeBilling: StoreBilling;
+  shareSheet: ShareSheet;
 }
 
 function makeDefault(): Platform {
@@ -43,6 +53,7 @@ function makeDefault(): Platform {
     preferences: new MemoryKeyValueStore<PrefKey>(),
     secureStore: new MemoryKeyValueStore<SecureKey>(),
     sqlite: new MemorySqlite(),
+    files: new MemoryFileStore(),
     deviceInfo: new FakeDeviceInfo(),
     servicesCore: new FakeServicesCore(),
     analytics: new FakeAnalytics(),
@@ -51,6 +62,8 @@ function makeDefault(): Platform {
     googleSignIn: new FakeGoogleSignIn(),
     facebookLogin: new FakeFacebookLogin(),
     appLinks: new FakeAppLinks(),
+    storeBilling: new FakeStoreBilling(),
+    shareSheet: new FakeShareSheet(),
   };
 }
 

@@ -188,6 +188,15 @@ describe('replacement and removal', () => {
     expect(names(nav)).toEqual(['/', '/splash', '/main']);
     expect(events.at(-1)).toBe('remove /a above /splash');
   });
+
+  it('removing the top route reports a removal, not a pop', async () => {
+    const { nav, events } = started();
+    const main = nav.pushNamed('/main');
+    expect(nav.removeRoute(nav.currentRoute, 'gone')).toBe(true);
+    await expect(main).resolves.toBe('gone');
+    expect(names(nav)).toEqual(['/', '/splash']);
+    expect(events.at(-1)).toBe('remove /main above /splash');
+  });
 });
 
 describe('back presses', () => {
@@ -325,5 +334,19 @@ describe('observers', () => {
     expect(seen).toHaveLength(2);
     expect(seen[0]).not.toBe(before);
     expect(seen[1]).not.toBe(seen[0]);
+  });
+});
+
+describe('replaceNamed', () => {
+  it('replaces a route below the top in place, keeping what is above it', async () => {
+    const { nav, events } = started();
+    const splash = nav.currentRoute;
+    void nav.pushNamed('/chat', 1);
+    expect(nav.replaceNamed(splash, '/main', undefined, 'done')).toBe(true);
+    expect(names(nav)).toEqual(['/', '/main', '/chat']);
+    expect(events).toEqual(['push /chat over /splash', 'replace /splash by /main']);
+    await expect(splash.popped).resolves.toBe('done');
+    expect(nav.replaceNamed(splash, '/main')).toBe(false);
+    expect(names(nav)).toEqual(['/', '/main', '/chat']);
   });
 });

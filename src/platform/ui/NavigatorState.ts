@@ -211,6 +211,22 @@ export class NavigatorState extends ChangeNotifier {
     return this._replaceTop(this._namedRoute(name, args), result);
   }
 
+  /**
+   * Replaces the given route wherever it is in the stack by the named one; routes above it stay. False
+   * when the route is no longer in the stack.
+   */
+  replaceNamed(oldRoute: Route, name: string, args?: unknown, result?: unknown): boolean {
+    const index = this._stack.indexOf(oldRoute);
+    if (index < 0) return false;
+    const route = this._namedRoute(name, args);
+    this.start();
+    this._stack = this._stack.map((r) => (r === oldRoute ? route : r));
+    this._tell((o) => o.didReplace?.(route, oldRoute));
+    this.notifyListeners();
+    oldRoute.complete(result);
+    return true;
+  }
+
   pushReplacement<T = unknown>(
     page: RouteContent,
     options: PageOptions = {},
@@ -282,11 +298,10 @@ export class NavigatorState extends ChangeNotifier {
     while (this.canPop() && !predicate(this.currentRoute)) this.pop();
   }
 
-  /** Removes a route wherever it is in the stack (popping it when it is on top). */
+  /** Removes a route wherever it is in the stack; observers hear a removal, even of the top route. */
   removeRoute(route: Route, result?: unknown): boolean {
     const index = this._stack.indexOf(route);
     if (index < 0 || !this.canPop()) return false;
-    if (index === this._stack.length - 1) return this.pop(result);
     this.start();
     this._stack = this._stack.filter((r) => r !== route);
     const previous = this._stack[index - 1] ?? null;
