@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
@@ -6,6 +7,7 @@ import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
+import { KeystoreKeyValueStore } from './KeystoreKeyValueStore';
 import { installPlatform } from './platform';
 import { WorkerSqlite } from './sqlite/WorkerSqlite';
 import { StandInAnalytics } from './StandInAnalytics';
@@ -40,7 +42,9 @@ export function createSecureStore(databaseName: string = SECURE_DB): EncryptedKe
 export function installRealPlatform(): void {
   installPlatform({
     preferences: new CapacitorPreferencesStore<PrefKey>(),
-    secureStore: createSecureStore(),
+    // Android keeps its secrets behind the Keystore; the web build has only the AES-GCM store.
+    secureStore:
+      Capacitor.getPlatform() === 'android' ? new KeystoreKeyValueStore<SecureKey>() : createSecureStore(),
     sqlite: new WorkerSqlite(),
     files: new OpfsFileStore(),
     deviceInfo: new CapacitorDeviceInfo(),
