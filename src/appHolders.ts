@@ -2,6 +2,7 @@ import { holder, type HolderEntry } from './platform/ui/ProviderRegistry';
 import { ConfigProvider } from './providers/ConfigProvider';
 import { LocaleProvider } from './providers/LocaleProvider';
 import { MainTabProvider } from './providers/MainTabProvider';
+import { SseProvider } from './providers/SseProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { UserProvider } from './providers/UserProvider';
 
@@ -10,6 +11,7 @@ export const appHolders: readonly HolderEntry[] = [
   holder(ThemeProvider, () => new ThemeProvider()),
   holder(LocaleProvider, () => new LocaleProvider()),
   holder(UserProvider, () => new UserProvider()),
+  holder(SseProvider, () => new SseProvider()),
   holder(ConfigProvider, () => new ConfigProvider()),
   holder(MainTabProvider, () => new MainTabProvider()),
 ];
