@@ -1,6 +1,8 @@
 import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
+import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
+import { CapacitorShareSheet } from './CapacitorShareSheet';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
 import { FetchEventStreamClient } from './events/FetchEventStreamClient';
 import { OpfsFileStore } from './files/OpfsFileStore';
@@ -12,6 +14,8 @@ import { WorkerSqlite } from './sqlite/WorkerSqlite';
 import { StandInAnalytics } from './StandInAnalytics';
 import { StandInCrashReports } from './StandInCrashReports';
 import { StandInServicesCore } from './StandInServicesCore';
+import { StandInStoreBilling } from './StandInStoreBilling';
+import { buildSettings } from '../utils/buildSettings';
 import type { PrefKey, SecureKey } from './storageKeys';
 
 const SECURE_DB = 'quill_mere_secure_store';
@@ -50,5 +54,9 @@ export function installRealPlatform(): void {
     analytics: new StandInAnalytics(),
     crashReports: new StandInCrashReports(),
     appLifecycle: new CapacitorAppLifecycle(),
+    storeBilling: buildSettings.devStoreUrl
+      ? new DevStoreBilling(buildSettings.devStoreUrl)
+      : new StandInStoreBilling(),
+    shareSheet: new CapacitorShareSheet(),
   });
 }
