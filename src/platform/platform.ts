@@ -2,19 +2,25 @@ import type { Analytics } from './Analytics';
 import type { AppLifecycle } from './AppLifecycle';
 import type { CrashReports } from './CrashReports';
 import type { DeviceInfoService } from './DeviceInfoService';
+import type { EventStreamClient } from './events/EventStreamClient';
+import { FakeEventStreamClient } from './events/FakeEventStreamClient';
 import { FakeAnalytics } from './FakeAnalytics';
 import { FakeAppLifecycle } from './FakeAppLifecycle';
 import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
+import { FakeStoreBilling } from './FakeStoreBilling';
 import type { FileStore } from './files/FileStore';
 import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
+import { FakeShareSheet } from './FakeShareSheet';
+import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
+import type { StoreBilling } from './StoreBilling';
 
 /**
  * The device services the app uses. Services read them from here, so tests can swap in fakes. The defaults are
@@ -26,11 +32,15 @@ export interface Platform {
   sqlite: Sqlite;
   /** The app's documents folder. */
   files: FileStore;
+  /** Server-sent events past the backend client. */
+  eventStream: EventStreamClient;
   deviceInfo: DeviceInfoService;
   servicesCore: ServicesCore;
   analytics: Analytics;
   crashReports: CrashReports;
   appLifecycle: AppLifecycle;
+  storeBilling: StoreBilling;
+  shareSheet: ShareSheet;
 }
 
 function makeDefault(): Platform {
@@ -39,11 +49,14 @@ function makeDefault(): Platform {
     secureStore: new MemoryKeyValueStore<SecureKey>(),
     sqlite: new MemorySqlite(),
     files: new MemoryFileStore(),
+    eventStream: new FakeEventStreamClient(),
     deviceInfo: new FakeDeviceInfo(),
     servicesCore: new FakeServicesCore(),
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
+    storeBilling: new FakeStoreBilling(),
+    shareSheet: new FakeShareSheet(),
   };
 }
 
