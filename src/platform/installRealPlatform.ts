@@ -1,13 +1,16 @@
+import { Capacitor } from '@capacitor/core';
 import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { CapacitorShareSheet } from './CapacitorShareSheet';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
+import { FetchEventStreamClient } from './events/FetchEventStreamClient';
 import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
+import { KeystoreKeyValueStore } from './KeystoreKeyValueStore';
 import { CapacitorAppLinks } from './links/CapacitorAppLinks';
 import { installPlatform } from './platform';
 import { DevFacebookLogin } from './signin/DevFacebookLogin';
@@ -49,9 +52,12 @@ export function createSecureStore(databaseName: string = SECURE_DB): EncryptedKe
 export function installRealPlatform(): void {
   installPlatform({
     preferences: new CapacitorPreferencesStore<PrefKey>(),
-    secureStore: createSecureStore(),
+    // Android keeps its secrets behind the Keystore; the web build has only the AES-GCM store.
+    secureStore:
+      Capacitor.getPlatform() === 'android' ? new KeystoreKeyValueStore<SecureKey>() : createSecureStore(),
     sqlite: new WorkerSqlite(),
     files: new OpfsFileStore(),
+    eventStream: new FetchEventStreamClient(),
     deviceInfo: new CapacitorDeviceInfo(),
     servicesCore: new StandInServicesCore(),
     analytics: new StandInAnalytics(),
