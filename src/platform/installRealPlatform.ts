@@ -1,10 +1,13 @@
+import { BrowserClipboard } from './BrowserClipboard';
 import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
+import { CapacitorVibrator } from './CapacitorVibrator';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
+import { HtmlAudioPlayer } from './HtmlAudioPlayer';
 import { installPlatform } from './platform';
 import { WorkerSqlite } from './sqlite/WorkerSqlite';
 import { StandInAnalytics } from './StandInAnalytics';
@@ -46,5 +49,8 @@ export function installRealPlatform(): void {
     analytics: new StandInAnalytics(),
     crashReports: new StandInCrashReports(),
     appLifecycle: new CapacitorAppLifecycle(),
+    createAudioPlayer: () => new HtmlAudioPlayer(),
+    vibrator: new CapacitorVibrator(),
+    clipboard: new BrowserClipboard(),
   });
 }

@@ -1,18 +1,26 @@
 import type { Analytics } from './Analytics';
 import type { AppLifecycle } from './AppLifecycle';
+import type { AudioPlayer } from './AudioPlayer';
+import type { AudioRecorder } from './AudioRecorder';
+import type { Clipboard } from './Clipboard';
 import type { CrashReports } from './CrashReports';
 import type { DeviceInfoService } from './DeviceInfoService';
 import { FakeAnalytics } from './FakeAnalytics';
 import { FakeAppLifecycle } from './FakeAppLifecycle';
+import { FakeAudioPlayer } from './FakeAudioPlayer';
+import { FakeAudioRecorder } from './FakeAudioRecorder';
+import { FakeClipboard } from './FakeClipboard';
 import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
+import { FakeVibrator } from './FakeVibrator';
 import type { KeyValueStore } from './KeyValueStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
+import type { Vibrator } from './Vibrator';
 
 /**
  * The device services the app uses. Services read them from here, so tests can swap in fakes. The defaults are
@@ -27,6 +35,12 @@ export interface Platform {
   analytics: Analytics;
   crashReports: CrashReports;
   appLifecycle: AppLifecycle;
+  /** A new player: every message row has its own. */
+  createAudioPlayer: () => AudioPlayer;
+  /** A new microphone recorder: every input bar has its own. */
+  createAudioRecorder: () => AudioRecorder;
+  vibrator: Vibrator;
+  clipboard: Clipboard;
 }
 
 function makeDefault(): Platform {
@@ -39,6 +53,10 @@ function makeDefault(): Platform {
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
+    createAudioPlayer: () => new FakeAudioPlayer(),
+    createAudioRecorder: () => new FakeAudioRecorder(),
+    vibrator: new FakeVibrator(),
+    clipboard: new FakeClipboard(),
   };
 }
 
