@@ -29,7 +29,8 @@ function systemIsDark(): boolean {
 /** Screen views for analytics: pushed page routes and the page uncovered by a pop; popups report none. */
 class AnalyticsObserver implements NavigatorObserver {
   didPush(route: Route): void {
-    if (route.kind === 'page' && route.name) void platform.analytics.logScreenView(route.name).catch(() => undefined);
+    if (route.kind === 'page' && route.name)
+      void platform.analytics.logScreenView(route.name).catch(() => undefined);
   }
 
   didPop(route: Route, previous: Route | null): void {
@@ -43,6 +44,14 @@ const wrapRoute = (element: ReactNode) => <RenderErrorBoundary>{element}</Render
 
 /** The app root: themes, the navigator with its route table and observers, the message bar. */
 export function QuillmereApp() {
+  return (
+    <RenderErrorBoundary>
+      <AppShell />
+    </RenderErrorBoundary>
+  );
+}
+
+function AppShell() {
   const theme = useWatch(ThemeProvider);
   const systemDark = useSyncExternalStore(subscribeSystemDark, systemIsDark, () => true);
   const dark = theme.themeMode === 'dark' || (theme.themeMode === 'system' && systemDark);
@@ -62,8 +71,8 @@ export function QuillmereApp() {
       <GlobalStyles
         styles={{
           'html, body, #root': { height: '100%', margin: 0 },
-          // The theme change animates over 200 ms.
-          'body, body *': { transition: 'background-color 200ms, color 200ms, border-color 200ms' },
+          // The theme change animates over 200 ms; only the root's own colours, so hovers stay instant.
+          body: { transition: 'background-color 200ms, color 200ms' },
         }}
       />
       <div data-testid="app_root" style={{ height: '100%' }}>

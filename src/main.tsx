@@ -8,6 +8,7 @@ import { createProviderRegistry } from './platform/ui/ProviderRegistry';
 import { ProviderScope } from './platform/ui/ProviderScope';
 import { QuillmereApp } from './QuillmereApp';
 import { FRAMEWORK_ERROR_TYPE, reportAppError, UNCAUGHT_ASYNC_TYPE } from './services/crashReporting';
+import { AudioStorageService } from './services/AudioStorageService';
 import { apiUrl, HttpHelper } from './services/HttpHelper';
 import { LocalHistoryService } from './services/LocalHistoryService';
 import { TokenStorage } from './services/TokenStorage';
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
       TokenStorage,
       LocalHistoryService,
       ChatMessage,
+      AudioStorageService,
     };
   }
 

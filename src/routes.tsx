@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { Character } from './models/Character';
 import { GroupChat } from './models/GroupChat';
 import type { RouteTable } from './platform/ui/NavigatorState';
@@ -85,14 +84,6 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
   ),
 };
 
-/** Builds the screen during its own render, so a failing build stays inside the route's error boundary. */
-function RouteBody({ build }: { build: () => ReactNode }) {
-  return build();
-}
-
 export const routes: RouteTable = Object.fromEntries(
-  ROUTE_NAMES.map((name) => {
-    const screen = screens[name] ?? (() => <UnbuiltScreen name={name} />);
-    return [name, (args: unknown) => <RouteBody build={() => screen(args)} />];
-  }),
+  ROUTE_NAMES.map((name) => [name, screens[name] ?? (() => <UnbuiltScreen name={name} />)]),
 );

@@ -45,6 +45,15 @@ describe('BaseResult envelope', () => {
     expect(error.message).toBe('Response data is null, but expected a non-nullable List<Character>');
   });
 
+  it.each([{}, 'x', 3])('list data that is not a list (%j) fails the read', (data) => {
+    expect(() =>
+      BaseResult.fromJson(
+        { code: 200, success: true, data },
+        listData('Character', (v) => v),
+      ),
+    ).toThrow('Expected a List<Character>');
+  });
+
   it('absent or null data for an optional value is none, without error', () => {
     const parser = optionalData('String', (v) => String(v));
     expect(BaseResult.fromJson({ code: 200, success: 1 }, parser).dataOrThrow).toBeUndefined();

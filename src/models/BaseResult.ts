@@ -19,9 +19,13 @@ export function optionalData<T>(typeName: string, parse: (value: unknown) => T):
   return { parse, nullable: true, typeName };
 }
 
-/** A list of models; any non-list data is an empty list. */
+/** A list of models. Data that is not a list fails the read, so a malformed page never looks like the last. */
 export function listData<T>(typeName: string, parseItem: (value: unknown) => T): DataParser<T[]> {
-  return requiredData(`List<${typeName}>`, (value) => (Array.isArray(value) ? value.map(parseItem) : []));
+  const name = `List<${typeName}>`;
+  return requiredData(name, (value) => {
+    if (!Array.isArray(value)) throw new TypeError(`Expected a ${name}, got ${typeof value}`);
+    return value.map(parseItem);
+  });
 }
 
 function readCode(value: unknown): number {
@@ -35,6 +39,31 @@ function readSuccess(value: unknown): boolean {
   return false;
 }
 
+/**
+ * The failure that a body reports when it is an envelope marked as failed (`success` false or `code` other
+ * than 200); undefined for a successful envelope and for a body that is no envelope at all.
+ */
+export function envelopeFailure(body: string): ApiException | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return undefined;
+  const hasSuccess = Object.hasOwn(json, 'success');
+  const hasCode = Object.hasOwn(json, 'code');
+  if (!hasSuccess && !hasCode) return undefined;
+  const result = BaseResult.fromJson(
+    json,
+    optionalData('Object', (value) => value),
+  );
+  if ((hasSuccess && !result.success) || (hasCode && result.code !== 200)) {
+    return new ApiException(result.code, result.msg);
+  }
+  return undefined;
+}
+
 /** The envelope of every backend reply. */
 export class BaseResult<T> {
   constructor(
@@ -46,7 +75,10 @@ export class BaseResult<T> {
   ) {}
 
   static fromJson<T>(json: unknown, parser: DataParser<T>): BaseResult<T> {
-    const map = json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
+    const map =
+      json !== null && typeof json === 'object' && !Array.isArray(json)
+        ? (json as Record<string, unknown>)
+        : {};
     const raw = map['data'];
     const data = raw === undefined || raw === null ? undefined : parser.parse(raw);
     const msg = map['msg'] === undefined || map['msg'] === null ? 'Unknown error' : textForm(map['msg']);
@@ -58,7 +90,10 @@ export class BaseResult<T> {
     if (this.success && this.code === 200) {
       if (this.data !== undefined) return this.data;
       if (this._parser.nullable) return undefined as T;
-      throw new ApiException(200, `Response data is null, but expected a non-nullable ${this._parser.typeName}`);
+      throw new ApiException(
+        200,
+        `Response data is null, but expected a non-nullable ${this._parser.typeName}`,
+      );
     }
     throw new ApiException(this.code, this.msg);
   }

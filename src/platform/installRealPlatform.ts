@@ -4,12 +4,14 @@ import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { CapacitorVibrator } from './CapacitorVibrator';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
+import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
 import { HtmlAudioPlayer } from './HtmlAudioPlayer';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
 import { WorkerSqlite } from './sqlite/WorkerSqlite';
+import { WavAudioRecorder } from './WavAudioRecorder';
 import { StandInAnalytics } from './StandInAnalytics';
 import { StandInCrashReports } from './StandInCrashReports';
 import { StandInServicesCore } from './StandInServicesCore';
@@ -44,12 +46,14 @@ export function installRealPlatform(): void {
     preferences: new CapacitorPreferencesStore<PrefKey>(),
     secureStore: createSecureStore(),
     sqlite: new WorkerSqlite(),
+    files: new OpfsFileStore(),
     deviceInfo: new CapacitorDeviceInfo(),
     servicesCore: new StandInServicesCore(),
     analytics: new StandInAnalytics(),
     crashReports: new StandInCrashReports(),
     appLifecycle: new CapacitorAppLifecycle(),
     createAudioPlayer: () => new HtmlAudioPlayer(),
+    createAudioRecorder: () => new WavAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
     vibrator: new CapacitorVibrator(),
     clipboard: new BrowserClipboard(),
   });

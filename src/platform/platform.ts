@@ -14,6 +14,8 @@ import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
 import { FakeVibrator } from './FakeVibrator';
+import type { FileStore } from './files/FileStore';
+import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
@@ -30,6 +32,8 @@ export interface Platform {
   preferences: KeyValueStore<PrefKey>;
   secureStore: KeyValueStore<SecureKey>;
   sqlite: Sqlite;
+  /** The app's documents folder. */
+  files: FileStore;
   deviceInfo: DeviceInfoService;
   servicesCore: ServicesCore;
   analytics: Analytics;
@@ -48,13 +52,15 @@ function makeDefault(): Platform {
     preferences: new MemoryKeyValueStore<PrefKey>(),
     secureStore: new MemoryKeyValueStore<SecureKey>(),
     sqlite: new MemorySqlite(),
+    files: new MemoryFileStore(),
     deviceInfo: new FakeDeviceInfo(),
     servicesCore: new FakeServicesCore(),
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
     createAudioPlayer: () => new FakeAudioPlayer(),
-    createAudioRecorder: () => new FakeAudioRecorder(),
+    // Writes where the real one does, so what a recording leaves behind can be read back.
+    createAudioRecorder: () => new FakeAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
     vibrator: new FakeVibrator(),
     clipboard: new FakeClipboard(),
   };

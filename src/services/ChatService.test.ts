@@ -381,6 +381,58 @@ describe('ChatService conversation operations: requests and results', () => {
   });
 });
 
+describe('ChatService operations that accept any 200 answer', () => {
+  const operations: [string, Parameters<typeof server.use>[0], () => Promise<unknown>][] = [
+    [
+      'updateConversationSettings',
+      http.put(apiUrl('chat/conversations/5/settings'), () => failed),
+      () => chat.updateConversationSettings(5),
+    ],
+    ['resetConversation', http.post(apiUrl('chat/reset'), () => failed), () => chat.resetConversation(4)],
+    ['deleteMessage', http.delete(apiUrl('chat/messages/:id'), () => failed), () => chat.deleteMessage('12')],
+    [
+      'deleteConversation',
+      http.delete(apiUrl('chat/conversations/:id'), () => failed),
+      () => chat.deleteConversation(5),
+    ],
+    [
+      'reportMessage',
+      http.post(apiUrl('report/submit'), () => failed),
+      () => chat.reportMessage(4, 't', 'd', '12', 'r'),
+    ],
+  ];
+  let failed: HttpResponse<string>;
+
+  it.each(operations)(
+    '%s raises the ApiException of a failed envelope sent with 200',
+    async (_name, handler, call) => {
+      failed = new HttpResponse('{"success": false, "code": 404, "msg": "Message not found"}');
+      server.use(handler);
+      const error: unknown = await call().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect([(error as ApiException).code, (error as ApiException).message]).toEqual([
+        404,
+        'Message not found',
+      ]);
+    },
+  );
+
+  it.each([
+    ['success false alone', '{"success": false}', 500, true],
+    ['a code other than 200', '{"code": 403, "msg": "no"}', 403, true],
+    ['a successful envelope', '{"success": true, "code": 200}', 0, false],
+    ['a JSON object that is no envelope', '{"deleted": 1}', 0, false],
+    ['a JSON list', '[false]', 0, false],
+    ['no body', '', 0, false],
+  ])('with %s', async (_name, body, code, fails) => {
+    failed = new HttpResponse(body);
+    server.use(operations[1]![1]);
+    const outcome: unknown = await chat.resetConversation(4).catch((e: unknown) => e);
+    if (fails) expect((outcome as ApiException).code).toBe(code);
+    else expect(outcome).toBeUndefined();
+  });
+});
+
 describe('ChatService conversation operations: failures', () => {
   type Case = [
     name: string,

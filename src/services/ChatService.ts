@@ -6,7 +6,7 @@ import { LoreEntry } from '../models/LoreEntry';
 import { MessageType } from '../models/MessageType';
 import { logCaught } from '../utils/debugLog';
 import { asJsonObject, isJsonObject, textForm, type JsonObject } from '../utils/jsonReaders';
-import { guarded, readEnvelope } from './backendCall';
+import { acceptAny200, guarded, readEnvelope } from './backendCall';
 import { ChatStreamReader } from './ChatStreamReader';
 import { apiUrl, HttpHelper, pathSegment } from './HttpHelper';
 import { LfLineSplitter } from './LfLineSplitter';
@@ -204,7 +204,7 @@ export class ChatService {
     });
   }
 
-  /** Failures are not caught here. The answer body is not read. */
+  /** Failures are not caught here. */
   async updateConversationSettings(
     conversationId: number,
     settings: ConversationSettings = {},
@@ -221,8 +221,7 @@ export class ChatService {
       await HttpHelper.getAuthHeaders(),
       JSON.stringify(body),
     );
-    if (response.status !== 200)
-      throw new GeneralException(`Failed to update conversation settings: HTTP ${response.status}`);
+    acceptAny200(response, (r) => `Failed to update conversation settings: HTTP ${r.status}`);
   }
 
   /** Failures are not caught here. */
@@ -231,8 +230,7 @@ export class ChatService {
       apiUrl('chat/reset', { characterId }),
       await HttpHelper.getAuthHeaders(),
     );
-    if (response.status !== 200)
-      throw new GeneralException(`Failed to reset conversation: ${response.status}`);
+    acceptAny200(response, (r) => `Failed to reset conversation: ${r.status}`);
   }
 
   /** Failures are not caught here. The id is encoded as one path segment. */
@@ -241,7 +239,7 @@ export class ChatService {
       apiUrl(`chat/messages/${pathSegment(messageId)}`),
       await HttpHelper.getAuthHeaders(),
     );
-    if (response.status !== 200) throw new GeneralException(`Failed to delete message: ${response.status}`);
+    acceptAny200(response, (r) => `Failed to delete message: ${r.status}`);
   }
 
   deleteConversation(conversationId: number): Promise<void> {
@@ -252,11 +250,7 @@ export class ChatService {
           apiUrl(`chat/conversations/${pathSegment(conversationId)}`),
           await HttpHelper.getAuthHeaders(),
         );
-        if (response.status !== 200) {
-          throw new GeneralException(
-            `Failed to delete conversation: HTTP ${response.status} - ${response.body}`,
-          );
-        }
+        acceptAny200(response, (r) => `Failed to delete conversation: HTTP ${r.status} - ${r.body}`);
       },
       'Network error: ',
     );
@@ -277,9 +271,7 @@ export class ChatService {
         await HttpHelper.getAuthHeaders(),
         JSON.stringify(body),
       );
-      if (response.status !== 200) {
-        throw new GeneralException(`Failed to submit report: HTTP ${response.status} - ${response.body}`);
-      }
+      acceptAny200(response, (r) => `Failed to submit report: HTTP ${r.status} - ${r.body}`);
     });
   }
 }

@@ -1,5 +1,5 @@
 import { ApiException } from '../models/ApiException';
-import { BaseResult, type DataParser } from '../models/BaseResult';
+import { BaseResult, envelopeFailure, type DataParser } from '../models/BaseResult';
 import { GeneralException } from '../models/GeneralException';
 import { errorText, logCaught } from '../utils/debugLog';
 import { HttpHelper, type HttpResponse } from './HttpHelper';
@@ -37,6 +37,17 @@ export function readEnvelope<T>(
     throw new GeneralException(`Expected a JSON object, got: ${response.body.slice(0, 80)}`);
   }
   return BaseResult.fromJson(json, parser).dataOrThrow;
+}
+
+/**
+ * For operations that accept any 200 answer: another status fails with the caller's text, and a 200 body
+ * that is a failed envelope (how the backend reports failures) raises its `ApiException`. An empty or
+ * non-envelope body is a success.
+ */
+export function acceptAny200(response: HttpResponse, failureText: (response: HttpResponse) => string): void {
+  if (response.status !== 200) throw new GeneralException(failureText(response));
+  const failure = envelopeFailure(response.body);
+  if (failure !== undefined) throw failure;
 }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';

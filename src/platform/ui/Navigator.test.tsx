@@ -14,6 +14,7 @@ import {
   navigatorKey,
   type NavigatorKey,
   type NavigatorObserver,
+  type NavigatorState,
   type RouteTable,
 } from './NavigatorState';
 
@@ -134,6 +135,9 @@ const routes: RouteTable = {
   '/editor': () => <Editor />,
   '/wallet': () => <h1>wallet</h1>,
   '/broken': () => <Broken />,
+  '/throws': () => {
+    throw new Error('builder failed');
+  },
 };
 
 function mount(options: { initialRoute?: string; observers?: NavigatorObserver[]; wrap?: boolean } = {}) {
@@ -315,6 +319,37 @@ describe('<Navigator>', () => {
     expect(screen.getByRole('textbox', { name: 'name' })).toBeVisible();
     expect(consoleError).toHaveBeenCalled();
   });
+
+  it.each([
+    ['pushNamed', (nav: NavigatorState) => nav.pushNamed('/throws')],
+    [
+      'push',
+      (nav: NavigatorState) =>
+        nav.push(() => {
+          throw new Error('page failed');
+        }),
+    ],
+    [
+      'showDialog',
+      (nav: NavigatorState) =>
+        nav.showDialog(() => {
+          throw new Error('dialog failed');
+        }),
+    ],
+  ])(
+    'a builder that throws at once, opened with %s, shows the panel; the route below still works',
+    async (_, open) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const user = userEvent.setup();
+      const { nav } = mount({ initialRoute: '/', wrap: true });
+      act$(() => open(nav()));
+      expect(screen.getByText('panel')).toBeInTheDocument();
+      act$(() => nav().pop());
+      expect(screen.queryByText('panel')).toBeNull();
+      await user.type(screen.getByRole('textbox', { name: 'name' }), 'Ada');
+      expect(screen.getByRole('textbox', { name: 'name' })).toHaveValue('Ada');
+    },
+  );
 
   it('under StrictMode reports the initial routes once and keeps one live state', () => {
     const events: string[] = [];

@@ -34,7 +34,10 @@ export interface NavigatorProps {
   observers?: readonly NavigatorObserver[];
   /** Defaults to the app's global `navigatorKey`. */
   navigatorKey?: NavigatorKey;
-  /** Wraps every route's element, e.g. in an error boundary, so one failing route leaves the rest running. */
+  /**
+   * Wraps every route's element, e.g. in an error boundary, so one failing route leaves the rest running.
+   * The route is built inside the wrapper.
+   */
   wrapRoute?: WrapRoute;
   /** Android back / browser back wiring: on by default; false turns it off; an env replaces the platform. */
   systemBack?: boolean | SystemBackEnv;
@@ -128,8 +131,7 @@ const RouteView = memo(function RouteView({
     () => ({ navigator, route, isCurrent, isVisible }),
     [navigator, route, isCurrent, isVisible],
   );
-  // Built once: the screen re-renders through its own state, not through stack changes.
-  const element = useMemo(() => route.build(), [route]);
+  const element = <RouteElement route={route} />;
   const wrapped = wrapRoute === undefined ? element : wrapRoute(element, route);
 
   return (
@@ -158,6 +160,12 @@ const RouteView = memo(function RouteView({
       </div>
     </RouteContext.Provider>
   );
+});
+
+/** Builds the route during its own render, so a builder that throws stays inside the route's wrapper. */
+const RouteElement = memo(function RouteElement({ route }: { route: Route }) {
+  // Built once: the screen re-renders through its own state, not through stack changes.
+  return useMemo(() => route.build(), [route]);
 });
 
 interface PopupProps {

@@ -188,6 +188,15 @@ describe('replacement and removal', () => {
     expect(names(nav)).toEqual(['/', '/splash', '/main']);
     expect(events.at(-1)).toBe('remove /a above /splash');
   });
+
+  it('removing the top route reports a removal, not a pop', async () => {
+    const { nav, events } = started();
+    const main = nav.pushNamed('/main');
+    expect(nav.removeRoute(nav.currentRoute, 'gone')).toBe(true);
+    await expect(main).resolves.toBe('gone');
+    expect(names(nav)).toEqual(['/', '/splash']);
+    expect(events.at(-1)).toBe('remove /main above /splash');
+  });
 });
 
 describe('back presses', () => {

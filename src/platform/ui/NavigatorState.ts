@@ -282,11 +282,10 @@ export class NavigatorState extends ChangeNotifier {
     while (this.canPop() && !predicate(this.currentRoute)) this.pop();
   }
 
-  /** Removes a route wherever it is in the stack (popping it when it is on top). */
+  /** Removes a route wherever it is in the stack; observers hear a removal, even of the top route. */
   removeRoute(route: Route, result?: unknown): boolean {
     const index = this._stack.indexOf(route);
     if (index < 0 || !this.canPop()) return false;
-    if (index === this._stack.length - 1) return this.pop(result);
     this.start();
     this._stack = this._stack.filter((r) => r !== route);
     const previous = this._stack[index - 1] ?? null;
