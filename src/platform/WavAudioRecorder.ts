@@ -92,7 +92,9 @@ export class WavAudioRecorder implements AudioRecorder {
       recorder.addEventListener('dataavailable', (event) => chunks.push(event.data));
       const stopped = new Promise<void>((resolve, reject) => {
         recorder.addEventListener('stop', () => resolve());
-        recorder.addEventListener('error', (event) => reject((event as ErrorEvent).error ?? new Error('Recording failed')));
+        recorder.addEventListener('error', (event) =>
+          reject((event as ErrorEvent).error ?? new Error('Recording failed')),
+        );
       });
       stopped.catch(() => undefined);
       // A hidden page has lost the audio focus: the recording pauses until it shows again.
@@ -102,7 +104,16 @@ export class WavAudioRecorder implements AudioRecorder {
       };
       document.addEventListener('visibilitychange', onVisibility);
       recorder.start();
-      this._session = { path, sampleRate: config.sampleRate, stream, context, recorder, chunks, stopped, onVisibility };
+      this._session = {
+        path,
+        sampleRate: config.sampleRate,
+        stream,
+        context,
+        recorder,
+        chunks,
+        stopped,
+        onVisibility,
+      };
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
       void context?.close().catch(() => undefined);

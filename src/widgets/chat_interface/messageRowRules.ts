@@ -64,7 +64,10 @@ function clamp(index: number, count: number): number {
 }
 
 /** The shown alternative of a new row: the row's message within the alternatives, else the first. */
-export function initialAlternativeIndex(message: ChatMessage, alternatives: readonly ChatMessage[] | undefined): number {
+export function initialAlternativeIndex(
+  message: ChatMessage,
+  alternatives: readonly ChatMessage[] | undefined,
+): number {
   if (!alternatives || alternatives.length === 0) return 0;
   return Math.max(0, alternatives.indexOf(message));
 }
