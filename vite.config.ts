@@ -19,5 +19,6 @@ export default defineConfig({
       'Cross-Origin-Embedder-Policy': 'require-corp',
     },
   },
-  build: { target: 'es2022', sourcemap: true },
+  // The manifest lets scripts/initialJs.mjs find what the first screen loads.
+  build: { target: 'es2022', sourcemap: true, manifest: true },
 });

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { startContractServer } from '../devserver/server.ts';
+import { formatInitialJs, measureInitialJs } from '../scripts/initialJs.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // Outside dist/ so a run never clobbers a developer's own build.
@@ -18,6 +19,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Lets tests reach the navigator, as app links and the 401 rule do.
     process.env.VITE_E2E_HOOKS = 'true';
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const initialJs = measureInitialJs(outDir);
+    console.log(`e2e: ${formatInitialJs(initialJs)}`);
+    if (initialJs.gzipBytes > initialJs.budget)
+      throw new Error('The first screen loads more JS than its budget');
     const server = await preview({
       root,
       logLevel: 'warn',

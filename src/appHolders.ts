@@ -4,10 +4,12 @@ import { LocaleProvider } from './providers/LocaleProvider';
 import { MainTabProvider } from './providers/MainTabProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { UserProvider } from './providers/UserProvider';
+import { WalletProvider } from './providers/WalletProvider';
 
 /** The app's state holders, outermost first; each is made on first lookup and kept for the app's life. */
 export const appHolders: readonly HolderEntry[] = [
   holder(ThemeProvider, () => new ThemeProvider()),
+  holder(WalletProvider, (read) => new WalletProvider({ users: read(UserProvider) })),
   holder(LocaleProvider, () => new LocaleProvider()),
   holder(UserProvider, () => new UserProvider()),
   holder(ConfigProvider, () => new ConfigProvider()),

@@ -1,3 +1,4 @@
+import { lazy, Suspense, type ComponentType } from 'react';
 import { Character } from './models/Character';
 import { GroupChat } from './models/GroupChat';
 import type { RouteTable } from './platform/ui/NavigatorState';
@@ -61,8 +62,34 @@ function required<T>(
   throw new TypeError(`${route} needs a ${typeName} argument`);
 }
 
+/**
+ * A screen loaded with its route, so the first screen's code stays small. `preload` starts the download
+ * early where the next screen is known.
+ */
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> & { preload: () => Promise<unknown> } {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return Object.assign(
+    lazy(() => preload().then((component) => ({ default: component }))),
+    { preload },
+  );
+}
+
+const MainScreen = lazyScreen(() => import('./screens/MainScreen').then((m) => m.MainScreen));
+
 /** Screens replace these entries as they are built. */
 const screens: Partial<Record<RouteName, RouteTable[string]>> = {
+  '/character_library': () => <MainScreen initialIndex={0} />,
+  '/chat': () => <MainScreen initialIndex={2} />,
+  '/profile': () => <MainScreen initialIndex={3} />,
   '/chat_interface': (args) => {
     const character = args instanceof Character ? args : fallbackCharacter();
     return <UnbuiltScreen name={`/chat_interface ${character.name}`} />;
@@ -84,6 +111,14 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
   ),
 };
 
+/** Shown while a route's screen is still loading: the theme's plain background. */
+function RouteFallback() {
+  return <div data-testid="route_loading" style={{ height: '100%' }} />;
+}
+
 export const routes: RouteTable = Object.fromEntries(
-  ROUTE_NAMES.map((name) => [name, screens[name] ?? (() => <UnbuiltScreen name={name} />)]),
+  ROUTE_NAMES.map((name) => {
+    const screen = screens[name] ?? (() => <UnbuiltScreen name={name} />);
+    return [name, (args: unknown) => <Suspense fallback={<RouteFallback />}>{screen(args)}</Suspense>];
+  }),
 );

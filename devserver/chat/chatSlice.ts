@@ -191,6 +191,22 @@ export function balanceOf(chat: ChatSlice, userId: string): number {
   return chat.balances.get(userId) ?? STARTING_BALANCE;
 }
 
+/**
+ * Takes one turn's cost at the start of the turn, in one step, so overlapping turns each pay; the new
+ * balance, or undefined (nothing taken) when the balance does not cover it.
+ */
+export function chargeTurn(chat: ChatSlice, userId: string): number | undefined {
+  const balance = balanceOf(chat, userId);
+  if (balance < TURN_COST) return undefined;
+  chat.balances.set(userId, balance - TURN_COST);
+  return balance - TURN_COST;
+}
+
+/** Gives a charged turn back when its reply never completed. */
+export function refundTurn(chat: ChatSlice, userId: string): void {
+  chat.balances.set(userId, balanceOf(chat, userId) + TURN_COST);
+}
+
 export function takeMessageId(chat: ChatSlice): string {
   return String(chat.nextMessageId++);
 }

@@ -108,6 +108,16 @@ describe('chat/stream on the contract server', () => {
     expect(chat().balances.get('10001')).toBe(95);
   });
 
+  it('overlapping slow turns are each charged, and each stream names its own balance', async () => {
+    await control.queueStreamScript(
+      ...Array.from({ length: 10 }, () => ({ kind: 'slow' as const, delayMs: 15 })),
+    );
+    const texts = await Promise.all(Array.from({ length: 10 }, async () => (await turn({})).text()));
+    expect(chat().balances.get('10001')).toBe(100 - 10 * 5);
+    const balances = texts.map((text) => /event: balance\ndata: (\d+)/.exec(text)?.[1]).sort();
+    expect(balances).toEqual(['50', '55', '60', '65', '70', '75', '80', '85', '90', '95']);
+  });
+
   it('a line end typed by the user stays inside one data line', async () => {
     const text = await (await turn({ message: 'one\ntwo\r\nthree' })).text();
     expect(text).toContain('data:  You said "one\\ntwo\\nthree".\n');

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import {
-  balanceOf,
+  chargeTurn,
   chatSlice,
   conversationFor,
   conversationJson,
@@ -10,7 +10,7 @@ import {
   loreEntryJson,
   messageJson,
   takeMessageId,
-  TURN_COST,
+  refundTurn,
   type ChatSlice,
   type DevCharacter,
   type DevMessage,
@@ -152,8 +152,8 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
   if (!character) return;
   const script = takeStreamScript(ctx.state.streamScripts, 'chat/stream');
   const record = openRecord(chat, 'chat/stream');
-  const balance = balanceOf(chat, user.id);
-  if (script?.kind === 'spentEnergy' || balance < TURN_COST) {
+  const newBalance = script?.kind === 'spentEnergy' ? undefined : chargeTurn(chat, user.id);
+  if (newBalance === undefined) {
     // Refused before anything is stored or charged.
     const spent =
       script?.kind === 'spentEnergy' ? script : { kind: 'spentEnergy' as const, msg: SPENT_ENERGY_MSG };
@@ -191,16 +191,14 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
     candidateIndex: 1,
     totalCandidates: 1,
   });
-  const newBalance = balance - TURN_COST;
   const extra = [eventText({ name: 'balance', lines: [String(newBalance)] })];
   if (!conversation || conversation.suggestEnabled !== 0) {
     extra.push(eventText({ name: 'suggestions', lines: [JSON.stringify(reply.suggestions)] }));
   }
   const metadata = { id: replyMessage.id, parentId, candidateIndex: 1, totalCandidates: 1 };
   const outcome = await playReplyStream(ctx.res, replyEvents(reply, metadata, extra), script, record);
-  if (outcome !== 'completed') return;
+  if (outcome !== 'completed') return refundTurn(chat, user.id);
   chat.messages.push(replyMessage);
-  chat.balances.set(user.id, newBalance);
 }
 
 function latestUserMessage(

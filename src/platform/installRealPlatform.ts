@@ -2,7 +2,9 @@ import { BrowserClipboard } from './BrowserClipboard';
 import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { CapacitorVibrator } from './CapacitorVibrator';
+import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
+import { CapacitorShareSheet } from './CapacitorShareSheet';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
 import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
@@ -15,6 +17,8 @@ import { WavAudioRecorder } from './WavAudioRecorder';
 import { StandInAnalytics } from './StandInAnalytics';
 import { StandInCrashReports } from './StandInCrashReports';
 import { StandInServicesCore } from './StandInServicesCore';
+import { StandInStoreBilling } from './StandInStoreBilling';
+import { buildSettings } from '../utils/buildSettings';
 import type { PrefKey, SecureKey } from './storageKeys';
 
 const SECURE_DB = 'quill_mere_secure_store';
@@ -56,5 +60,9 @@ export function installRealPlatform(): void {
     createAudioRecorder: () => new WavAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
     vibrator: new CapacitorVibrator(),
     clipboard: new BrowserClipboard(),
+    storeBilling: buildSettings.devStoreUrl
+      ? new DevStoreBilling(buildSettings.devStoreUrl)
+      : new StandInStoreBilling(),
+    shareSheet: new CapacitorShareSheet(),
   });
 }

@@ -14,15 +14,19 @@ import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
 import { FakeVibrator } from './FakeVibrator';
+import { FakeStoreBilling } from './FakeStoreBilling';
 import type { FileStore } from './files/FileStore';
 import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
+import { FakeShareSheet } from './FakeShareSheet';
+import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
 import type { Vibrator } from './Vibrator';
+import type { StoreBilling } from './StoreBilling';
 
 /**
  * The device services the app uses. Services read them from here, so tests can swap in fakes. The defaults are
@@ -45,6 +49,8 @@ export interface Platform {
   createAudioRecorder: () => AudioRecorder;
   vibrator: Vibrator;
   clipboard: Clipboard;
+  storeBilling: StoreBilling;
+  shareSheet: ShareSheet;
 }
 
 function makeDefault(): Platform {
@@ -63,6 +69,8 @@ function makeDefault(): Platform {
     createAudioRecorder: () => new FakeAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
     vibrator: new FakeVibrator(),
     clipboard: new FakeClipboard(),
+    storeBilling: new FakeStoreBilling(),
+    shareSheet: new FakeShareSheet(),
   };
 }
 

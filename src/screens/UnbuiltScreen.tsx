@@ -8,7 +8,7 @@ export function UnbuiltScreen({ name }: { name: string }) {
       data-testid="unbuilt_screen"
       sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
     >
-      <Typography variant="subtitle1" color="text.secondary" sx={{ textAlign: "center" }}>
+      <Typography variant="subtitle1" color="text.secondary" sx={{ textAlign: 'center' }}>
         {`Quillmere AI — ${name}`}
       </Typography>
     </Box>

@@ -4,6 +4,7 @@ import { Profiler, useState } from 'react';
 import { renderInApp } from '../../../test/renderInApp';
 import { ChatMessage } from '../../models/ChatMessage';
 import { FakeAudioPlayer } from '../../platform/FakeAudioPlayer';
+import type { FakeShareSheet } from '../../platform/FakeShareSheet';
 import { installPlatform, platform, resetPlatformForTests } from '../../platform/platform';
 import { DateValue } from '../../utils/DateValue';
 import { ImageUtil } from '../../utils/ImageUtil';
@@ -312,6 +313,46 @@ describe('ChatMessageItem voice messages', () => {
     const view = await renderRow({ message: voice('https://oss.example/audio/9.wav') });
     view.unmount();
     expect(players[0]?.disposed).toBe(true);
+  });
+});
+
+describe('ChatMessageItem scene images', () => {
+  // jsdom has no ResizeObserver; the pan-and-zoom view only needs it to exist.
+  beforeAll(() => {
+    globalThis.ResizeObserver ??= class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    };
+  });
+
+  const image = (fields = {}) =>
+    msg('cg1', { messageType: 'CG_IMAGE', content: 'https://img.example/cg/1.png', ...fields });
+
+  it.each([
+    ['the character name', { characterName: 'Mira', speakerName: 'Ann' }, 'Mira'],
+    ['the speaker name', { speakerName: 'Ann' }, 'Ann'],
+    ['the empty text', {}, ''],
+  ])('the share text names %s', async (_name, names, expected) => {
+    await renderRow({ message: image(), ...names });
+    await userEvent.click(screen.getByTestId('cg_image_bubble'));
+    await userEvent.click(await screen.findByTestId('cg_share_btn'));
+    const shared = (platform.shareSheet as FakeShareSheet).shared;
+    expect(shared).toHaveLength(1);
+    expect(shared[0]?.subject).toBeUndefined();
+    expect(shared[0]?.text).toContain(`Check out this beautiful CG of ${expected}! Visit`);
+    expect(shared[0]?.text).toContain('Image: https://img.example/cg/1.png');
+  });
+
+  it('a failed share is logged without a stack and the viewer stays; the close button closes it', async () => {
+    await renderRow({ message: image() });
+    (platform.shareSheet as FakeShareSheet).failNext = new Error('no share sheet');
+    await userEvent.click(screen.getByTestId('cg_image_bubble'));
+    await userEvent.click(await screen.findByTestId('cg_share_btn'));
+    await waitFor(() => expect(lines).toContain('[ERROR] ChatMessageItem.shareCg: Error: no share sheet'));
+    expect(screen.getByTestId('cg_viewer')).toBeVisible();
+    await userEvent.click(screen.getByTestId('cg_close_btn'));
+    await waitFor(() => expect(screen.queryByTestId('cg_viewer')).toBeNull());
   });
 });
 

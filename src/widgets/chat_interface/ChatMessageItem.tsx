@@ -655,7 +655,7 @@ function CgViewer({ url, shareText }: { url: string; shareText: string }) {
   const navigator = useNavigator();
   const share = async () => {
     try {
-      await shareSheet.share({ text: shareText });
+      await platform.shareSheet.share({ text: shareText });
     } catch (error) {
       logCaught('ChatMessageItem.shareCg', error, false);
     }
@@ -706,10 +706,3 @@ function onPicture(image: HTMLImageElement, x: number, y: number): boolean {
   const top = box.top + (box.height - height) / 2;
   return x >= left && x <= left + width && y >= top && y <= top + height;
 }
-
-// Replaced by the platform share sheet when it lands.
-const shareSheet = {
-  share: async (_options: { text: string }): Promise<void> => {
-    throw new Error('No share sheet on this device');
-  },
-};

@@ -1,0 +1,48 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { inApp, registryWith } from '../../test/appHarness';
+import { captureDebugLines } from '../../test/debugLines';
+import { resetPlatformForTests } from '../platform/platform';
+import { Navigator } from '../platform/ui/Navigator';
+import { createNavigatorKey } from '../platform/ui/NavigatorState';
+import { MainTabProvider } from '../providers/MainTabProvider';
+import { MainScreen } from './MainScreen';
+
+beforeEach(() => resetPlatformForTests());
+
+function start() {
+  const registry = registryWith();
+  const key = createNavigatorKey();
+  const routes = { '/': () => <p>sign-in</p>, '/main': () => <MainScreen initialIndex={0} /> };
+  render(
+    inApp(<Navigator routes={routes} initialRoute="/" navigatorKey={key} systemBack={false} />, registry),
+  );
+  act(() => void key.currentState?.pushNamed('/main'));
+  return { registry, key };
+}
+
+describe('MainScreen', () => {
+  const lines = captureDebugLines();
+
+  it('switches tabs from the bottom bar, keeping all four built', async () => {
+    const { registry } = start();
+    const tabs = registry.get(MainTabProvider);
+    await userEvent.click(screen.getByTestId('nav_chat_btn'));
+    expect(tabs.currentIndex).toBe(2);
+    expect(screen.getByTestId('main_tab_2')).toBeVisible();
+    expect(screen.getByTestId('main_tab_0')).not.toBeVisible();
+    expect(screen.getAllByTestId('unbuilt_screen')).toHaveLength(4);
+    expect(screen.getByTestId('nav_chat_btn')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('refuses back with a debug line and stays', async () => {
+    const { key } = start();
+    let handled = false;
+    await act(async () => {
+      handled = (await key.currentState?.maybePop()) ?? false;
+    });
+    expect(handled).toBe(true);
+    expect(key.currentState?.routes.map((r) => r.name)).toEqual(['/', '/main']);
+    expect(lines).toContain('Back gesture intercepted on MainScreen');
+  });
+});

@@ -1,0 +1,14 @@
+import type { ReactNode } from 'react';
+import { UnbuiltScreen } from './UnbuiltScreen';
+
+/**
+ * The main screen's four tabs, in order: library, workshop, messages, profile. Each is built without
+ * arguments when the main screen is first built; a tab whose screen is not in this build yet shows the
+ * placeholder.
+ */
+export const MAIN_TABS: readonly (() => ReactNode)[] = [
+  () => <UnbuiltScreen name="CharacterLibraryScreen" />,
+  () => <UnbuiltScreen name="WorkshopScreen" />,
+  () => <UnbuiltScreen name="MessagesScreen" />,
+  () => <UnbuiltScreen name="UserProfileScreen" />,
+];
