@@ -5,6 +5,8 @@ import type { AudioRecorder } from './AudioRecorder';
 import type { Clipboard } from './Clipboard';
 import type { CrashReports } from './CrashReports';
 import type { DeviceInfoService } from './DeviceInfoService';
+import type { EventStreamClient } from './events/EventStreamClient';
+import { FakeEventStreamClient } from './events/FakeEventStreamClient';
 import { FakeAnalytics } from './FakeAnalytics';
 import { FakeAppLifecycle } from './FakeAppLifecycle';
 import { FakeAudioPlayer } from './FakeAudioPlayer';
@@ -38,6 +40,8 @@ export interface Platform {
   sqlite: Sqlite;
   /** The app's documents folder. */
   files: FileStore;
+  /** Server-sent events past the backend client. */
+  eventStream: EventStreamClient;
   deviceInfo: DeviceInfoService;
   servicesCore: ServicesCore;
   analytics: Analytics;
@@ -59,6 +63,7 @@ function makeDefault(): Platform {
     secureStore: new MemoryKeyValueStore<SecureKey>(),
     sqlite: new MemorySqlite(),
     files: new MemoryFileStore(),
+    eventStream: new FakeEventStreamClient(),
     deviceInfo: new FakeDeviceInfo(),
     servicesCore: new FakeServicesCore(),
     analytics: new FakeAnalytics(),
