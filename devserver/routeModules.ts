@@ -4,6 +4,8 @@ import { fileRoutes } from './routes/files.ts';
 import { logRoutes } from './routes/log.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { reportRoutes } from './routes/report.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { devStoreRoutes } from './routes/devStore.ts';
 
 /** Every area's routes. Add an area by writing routes/<area>.ts and listing it here. */
 export const routeModules: readonly RouteModule[] = [
@@ -12,4 +14,6 @@ export const routeModules: readonly RouteModule[] = [
   openAiModelsRoutes,
   chatRoutes,
   reportRoutes,
+  walletRoutes,
+  devStoreRoutes,
 ];
