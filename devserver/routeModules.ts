@@ -7,6 +7,8 @@ import { logRoutes } from './routes/log.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { reportRoutes } from './routes/report.ts';
 import { shareRoutes } from './routes/share.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { devStoreRoutes } from './routes/devStore.ts';
 
 /** Every area's routes. Add an area by writing routes/<area>.ts and listing it here. */
 export const routeModules: readonly RouteModule[] = [
@@ -18,4 +20,6 @@ export const routeModules: readonly RouteModule[] = [
   authRoutes,
   shareRoutes,
   legalRoutes,
+  walletRoutes,
+  devStoreRoutes,
 ];
