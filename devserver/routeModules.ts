@@ -3,6 +3,7 @@ import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
 import { logRoutes } from './routes/log.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
+import { ossRoutes } from './routes/oss.ts';
 import { reportRoutes } from './routes/report.ts';
 
 /** Every area's routes. Add an area by writing routes/<area>.ts and listing it here. */
@@ -12,4 +13,5 @@ export const routeModules: readonly RouteModule[] = [
   openAiModelsRoutes,
   chatRoutes,
   reportRoutes,
+  ossRoutes,
 ];
