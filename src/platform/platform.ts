@@ -2,11 +2,14 @@ import type { Analytics } from './Analytics';
 import type { AppLifecycle } from './AppLifecycle';
 import type { CrashReports } from './CrashReports';
 import type { DeviceInfoService } from './DeviceInfoService';
+import type { EventStreamClient } from './events/EventStreamClient';
+import { FakeEventStreamClient } from './events/FakeEventStreamClient';
 import { FakeAnalytics } from './FakeAnalytics';
 import { FakeAppLifecycle } from './FakeAppLifecycle';
 import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
+import { FakeStoreBilling } from './FakeStoreBilling';
 import type { FileStore } from './files/FileStore';
 import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
@@ -17,6 +20,7 @@ import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
+import type { StoreBilling } from './StoreBilling';
 
 /**
  * The device services the app uses. Services read them from here, so tests can swap in fakes. The defaults are
@@ -28,11 +32,14 @@ export interface Platform {
   sqlite: Sqlite;
   /** The app's documents folder. */
   files: FileStore;
+  /** Server-sent events past the backend client. */
+  eventStream: EventStreamClient;
   deviceInfo: DeviceInfoService;
   servicesCore: ServicesCore;
   analytics: Analytics;
   crashReports: CrashReports;
   appLifecycle: AppLifecycle;
+  storeBilling: StoreBilling;
   shareSheet: ShareSheet;
 }
 
@@ -42,11 +49,13 @@ function makeDefault(): Platform {
     secureStore: new MemoryKeyValueStore<SecureKey>(),
     sqlite: new MemorySqlite(),
     files: new MemoryFileStore(),
+    eventStream: new FakeEventStreamClient(),
     deviceInfo: new FakeDeviceInfo(),
     servicesCore: new FakeServicesCore(),
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
+    storeBilling: new FakeStoreBilling(),
     shareSheet: new FakeShareSheet(),
   };
 }
