@@ -7,14 +7,11 @@ import {
 } from '../platform/OssStorageClient';
 import { platform } from '../platform/platform';
 import { errorText } from '../utils/debugLog';
+import { isJsonObject } from '../utils/jsonReaders';
 import { apiUrl, HttpHelper } from './HttpHelper';
 
 /** A grant this close to its end is replaced before signing, so no upload fails on a stale grant. */
 const GRANT_MARGIN_MS = 5 * 60 * 1000;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A caller's file name as it may stand in an object key: only letters, digits, ".", "_" and "-", so it can
@@ -75,8 +72,8 @@ export class OssService {
         throw new GeneralException(`Failed to get STS token: ${response.status}`);
       }
       const json: unknown = JSON.parse(response.body);
-      const grant = isObject(json) ? json['data'] : undefined;
-      if (!isObject(grant)) throw new GeneralException('The STS answer has no "data" object');
+      const grant = isJsonObject(json) ? json['data'] : undefined;
+      if (!isJsonObject(grant)) throw new GeneralException('The STS answer has no "data" object');
       const { endpoint, bucket } = grant;
       if (typeof endpoint !== 'string' || typeof bucket !== 'string') {
         throw new GeneralException('The STS grant has no "endpoint" and "bucket" texts');
