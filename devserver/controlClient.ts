@@ -1,5 +1,6 @@
 import type { ForcedReply, DemoAccount, TelemetryRecord } from './state.ts';
 import type { StreamScript } from './streamScripts.ts';
+import type { StoreOutcome } from './wallet/devStoreSlice.ts';
 
 type StreamScriptInput = Partial<StreamScript> & { kind: StreamScript['kind'] };
 
@@ -53,6 +54,20 @@ export class ControlClient {
   /** The next request to `path` (relative to the base path, or any path when absent) answers `status`. */
   async forceNextReply(reply: ForcedReply): Promise<void> {
     await this.call('POST', 'next-reply', reply);
+  }
+
+  /** Credits the demo user a daily grant that waits to be acknowledged. */
+  async armDailyGrant(): Promise<void> {
+    await this.call('POST', 'wallet/daily-grant');
+  }
+
+  async setBalance(balance: number, tempBalance = 0): Promise<void> {
+    await this.call('POST', 'wallet/balance', { balance, tempBalance });
+  }
+
+  /** The dev store's answers to the next purchases, in order. */
+  async scriptStore(...outcomes: StoreOutcome[]): Promise<void> {
+    await this.call('POST', 'dev-store/outcomes', outcomes);
   }
 
   telemetry(event?: string): Promise<TelemetryRecord[]> {

@@ -5,6 +5,8 @@ import { logRoutes } from './routes/log.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { reportRoutes } from './routes/report.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { devStoreRoutes } from './routes/devStore.ts';
 
 /** Every area's routes. Add an area by writing routes/<area>.ts and listing it here. */
 export const routeModules: readonly RouteModule[] = [
@@ -14,4 +16,6 @@ export const routeModules: readonly RouteModule[] = [
   chatRoutes,
   reportRoutes,
   ossRoutes,
+  walletRoutes,
+  devStoreRoutes,
 ];
