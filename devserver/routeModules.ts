@@ -5,6 +5,7 @@ import { fileRoutes } from './routes/files.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { logRoutes } from './routes/log.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
+import { ossRoutes } from './routes/oss.ts';
 import { reportRoutes } from './routes/report.ts';
 import { shareRoutes } from './routes/share.ts';
 import { walletRoutes } from './routes/wallet.ts';
@@ -20,6 +21,7 @@ export const routeModules: readonly RouteModule[] = [
   authRoutes,
   shareRoutes,
   legalRoutes,
+  ossRoutes,
   walletRoutes,
   devStoreRoutes,
 ];
