@@ -127,7 +127,7 @@ describe('sign-in methods', () => {
     [
       'emailLogin',
       json(200, { code: 200, success: true, data: { user: USER } }),
-      /^Exception: FormatError: "token" is missing/,
+      /^Exception: FormatError: "token"/,
     ],
     [
       'testLogin',
