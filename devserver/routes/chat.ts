@@ -7,7 +7,6 @@ import {
   conversationMessages,
   ensureConversation,
   findCharacter,
-  loreEntryJson,
   messageJson,
   takeMessageId,
   refundTurn,
@@ -19,6 +18,7 @@ import {
 import { alternativeReply, eventText, replyContent, turnReply, type TurnReply } from '../chat/replies.ts';
 import { playReplyStream } from '../chat/replyStreamWriter.ts';
 import { isJsonObject, readJson, sendFailure, sendOk } from '../http.ts';
+import { loreEntryJson, loreSlice } from '../lore/loreSlice.ts';
 import type { Route, RouteContext, RouteModule } from '../router.ts';
 import { userForToken, type DevUser } from '../state.ts';
 import { takeStreamScript } from '../streamScripts.ts';
@@ -269,14 +269,17 @@ function messagesPage(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
 function conversationList(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
   const list = chat.conversations
     .filter((c) => c.userId === user.id)
-    .map((c) => conversationJson(chat, ctx.state.origin, c))
+    .map((c) => conversationJson(chat, ctx.state.origin, c, loreSlice.of(ctx.state).lorebooks))
     .sort((a, b) => String(b.lastMessageAt).localeCompare(String(a.lastMessageAt)));
   sendOk(ctx.res, list);
 }
 
 function searchConversation(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
   const found = conversationFor(chat, user.id, queryInt(ctx.query, 'characterId'));
-  sendOk(ctx.res, found ? conversationJson(chat, ctx.state.origin, found) : null);
+  sendOk(
+    ctx.res,
+    found ? conversationJson(chat, ctx.state.origin, found, loreSlice.of(ctx.state).lorebooks) : null,
+  );
 }
 
 function ownConversation(chat: ChatSlice, user: DevUser, id: number) {
@@ -348,7 +351,7 @@ async function matchLore(ctx: RouteContext, user: DevUser, chat: ChatSlice): Pro
   const lorebookId =
     optional(body, 'lorebookId', isInt, 'a whole number') ??
     (characterId === null ? null : (conversationFor(chat, user.id, characterId)?.lorebookId ?? null));
-  const lorebook = chat.lorebooks.find((l) => l.id === lorebookId);
+  const lorebook = loreSlice.of(ctx.state).lorebooks.find((l) => l.id === lorebookId);
   const haystack = [currentMessage, ...history].join('\n').toLowerCase();
   const entries = (lorebook?.entries ?? []).filter((e) =>
     e.keywords.some((k) => haystack.includes(k.toLowerCase())),
