@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { ApiException } from '../../src/models/ApiException.ts';
-import { LoreEntry } from '../../src/models/LoreEntry.ts';
 import { platform, resetPlatformForTests } from '../../src/platform/platform.ts';
 import { LorebookService } from '../../src/services/LorebookService.ts';
 import { LoreService } from '../../src/services/LoreService.ts';
@@ -11,6 +10,7 @@ import { setDebugSink } from '../../src/utils/debugLog.ts';
 import { loreSlice } from '../lore/loreSlice.ts';
 import { startContractServer, type ContractServer } from '../server.ts';
 import { DEMO_TOKEN } from '../state.ts';
+import { loreEntry } from '../../test/loreEntries.ts';
 
 let server: ContractServer;
 let savedBaseUrl: string;
@@ -37,25 +37,8 @@ afterEach(() => setDebugSink(restoreSink));
 
 const lore = () => loreSlice.of(server.state());
 
-function draft(fields: Partial<ConstructorParameters<typeof LoreEntry>[0]> = {}): LoreEntry {
-  return new LoreEntry({
-    name: '',
-    keywords: ['dragon', 'cave'],
-    content: 'A dragon sleeps in the cave.',
-    insertionOrder: 100,
-    insertionPosition: 'BEFORE_CHAR',
-    regexEnabled: false,
-    selectiveLogic: 'OR_ALL',
-    caseSensitive: false,
-    probability: 100,
-    recursive: false,
-    stickyMessages: 0,
-    cooldownMessages: 0,
-    delayMessages: 0,
-    isVectorized: false,
-    ...fields,
-  });
-}
+const draft = (fields: Parameters<typeof loreEntry>[0] = {}) =>
+  loreEntry({ keywords: ['dragon', 'cave'], content: 'A dragon sleeps in the cave.', ...fields });
 
 async function refusal(promise: Promise<unknown>): Promise<ApiException> {
   const error: unknown = await promise.then(

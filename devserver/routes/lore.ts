@@ -1,5 +1,5 @@
 import { chatSlice, findCharacter } from '../chat/chatSlice.ts';
-import { isJsonObject, readBody, readJson, sendFailure, sendOk } from '../http.ts';
+import { readBody, sendFailure, sendOk } from '../http.ts';
 import {
   backendDateTime,
   loreEntryJson,
@@ -12,13 +12,12 @@ import {
 } from '../lore/loreSlice.ts';
 import { multipartBoundary, parseMultipart } from '../lore/multipart.ts';
 import { readWorldInfo } from '../lore/worldInfo.ts';
+import { BadRequest, isFlag, isInt, isText, jsonBody, optional } from '../requestFields.ts';
 import type { Route, RouteContext, RouteModule } from '../router.ts';
 import { userForToken, type DevUser } from '../state.ts';
 
 /** Largest lorebook file the import takes. */
 export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
-
-class BadRequest extends Error {}
 
 /** A signed-in user is required; a malformed request answers 400 with the reason. */
 function route(
@@ -61,32 +60,10 @@ function readableBook(lore: LoreSlice, user: DevUser, id: number): DevLorebook |
   return lore.lorebooks.find((b) => b.id === id && (b.userId === user.id || b.isPublic));
 }
 
-async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown>> {
-  const body = await readJson(ctx.req);
-  if (!isJsonObject(body)) throw new BadRequest('The body must be a JSON object');
-  return body;
-}
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
-
-function field<T>(
-  body: Record<string, unknown>,
-  key: string,
-  test: (v: unknown) => v is T,
-  what: string,
-): T | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (!test(value)) throw new BadRequest(`"${key}" must be ${what}`);
-  return value;
-}
-
 /** The keywords arrive as the JSON text of a list of texts. */
 function keywordsOf(body: Record<string, unknown>): string[] {
-  const text = field(body, 'keywords', isText, 'the JSON text of a list of texts');
-  if (text === undefined) return [];
+  const text = optional(body, 'keywords', isText, 'the JSON text of a list of texts');
+  if (text === null) return [];
   let list: unknown;
   try {
     list = JSON.parse(text);
@@ -102,20 +79,21 @@ function keywordsOf(body: Record<string, unknown>): string[] {
 function entryFields(body: Record<string, unknown>): Omit<DevLoreEntry, 'id'> {
   const { id: _id, ...defaults } = newEntry(0, {});
   return {
-    name: field(body, 'name', isText, 'a text') ?? defaults.name,
+    name: optional(body, 'name', isText, 'a text') ?? defaults.name,
     keywords: keywordsOf(body),
-    content: field(body, 'content', isText, 'a text') ?? defaults.content,
-    insertionOrder: field(body, 'insertionOrder', isInt, 'a whole number') ?? defaults.insertionOrder,
-    insertionPosition: field(body, 'insertionPosition', isText, 'a text') ?? defaults.insertionPosition,
-    regexEnabled: field(body, 'regexEnabled', isFlag, 'true or false') ?? defaults.regexEnabled,
-    selectiveLogic: field(body, 'selectiveLogic', isText, 'a text') ?? defaults.selectiveLogic,
-    caseSensitive: field(body, 'caseSensitive', isFlag, 'true or false') ?? defaults.caseSensitive,
-    probability: field(body, 'probability', isInt, 'a whole number') ?? defaults.probability,
-    recursive: field(body, 'recursive', isFlag, 'true or false') ?? defaults.recursive,
-    stickyMessages: field(body, 'stickyMessages', isInt, 'a whole number') ?? defaults.stickyMessages,
-    cooldownMessages: field(body, 'cooldownMessages', isInt, 'a whole number') ?? defaults.cooldownMessages,
-    delayMessages: field(body, 'delayMessages', isInt, 'a whole number') ?? defaults.delayMessages,
-    isVectorized: field(body, 'isVectorized', isFlag, 'true or false') ?? defaults.isVectorized,
+    content: optional(body, 'content', isText, 'a text') ?? defaults.content,
+    insertionOrder: optional(body, 'insertionOrder', isInt, 'a whole number') ?? defaults.insertionOrder,
+    insertionPosition: optional(body, 'insertionPosition', isText, 'a text') ?? defaults.insertionPosition,
+    regexEnabled: optional(body, 'regexEnabled', isFlag, 'true or false') ?? defaults.regexEnabled,
+    selectiveLogic: optional(body, 'selectiveLogic', isText, 'a text') ?? defaults.selectiveLogic,
+    caseSensitive: optional(body, 'caseSensitive', isFlag, 'true or false') ?? defaults.caseSensitive,
+    probability: optional(body, 'probability', isInt, 'a whole number') ?? defaults.probability,
+    recursive: optional(body, 'recursive', isFlag, 'true or false') ?? defaults.recursive,
+    stickyMessages: optional(body, 'stickyMessages', isInt, 'a whole number') ?? defaults.stickyMessages,
+    cooldownMessages:
+      optional(body, 'cooldownMessages', isInt, 'a whole number') ?? defaults.cooldownMessages,
+    delayMessages: optional(body, 'delayMessages', isInt, 'a whole number') ?? defaults.delayMessages,
+    isVectorized: optional(body, 'isVectorized', isFlag, 'true or false') ?? defaults.isVectorized,
   };
 }
 
@@ -143,9 +121,9 @@ function listBooks(ctx: RouteContext, user: DevUser, lore: LoreSlice): void {
 
 async function createBook(ctx: RouteContext, user: DevUser, lore: LoreSlice): Promise<void> {
   const body = await jsonBody(ctx);
-  const name = field(body, 'name', isText, 'a text');
-  if (name === undefined || name.trim() === '') return sendFailure(ctx.res, 400, 'A lorebook needs a name');
-  const description = field(body, 'description', isText, 'a text') ?? null;
+  const name = optional(body, 'name', isText, 'a text');
+  if (name === null || name.trim() === '') return sendFailure(ctx.res, 400, 'A lorebook needs a name');
+  const description = optional(body, 'description', isText, 'a text') ?? null;
   sendOk(ctx.res, lorebookJson(newBook(lore, user, name, description)));
 }
 

@@ -2,9 +2,9 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { captureDebugLines } from '../../test/debugLines';
+import { loreEntry } from '../../test/loreEntries';
 import { ApiException } from '../models/ApiException';
 import { GeneralException } from '../models/GeneralException';
-import { LoreEntry } from '../models/LoreEntry';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { installPlatform, resetPlatformForTests } from '../platform/platform';
 import type { SecureKey } from '../platform/storageKeys';
@@ -45,23 +45,7 @@ const book = (id: number, extra: Record<string, unknown> = {}) => ({
   name: `Book ${id}`,
   ...extra,
 });
-const entry = new LoreEntry({
-  id: 5,
-  name: 'Lighthouse',
-  keywords: ['lamp', 'light'],
-  content: 'It burns.',
-  insertionOrder: 100,
-  insertionPosition: 'BEFORE_CHAR',
-  regexEnabled: false,
-  selectiveLogic: 'OR_ALL',
-  caseSensitive: false,
-  probability: 100,
-  recursive: false,
-  stickyMessages: 0,
-  cooldownMessages: 0,
-  delayMessages: 0,
-  isVectorized: false,
-});
+const entry = loreEntry({ id: 5, name: 'Lighthouse', keywords: ['lamp', 'light'], content: 'It burns.' });
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
   try {
