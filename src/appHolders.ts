@@ -2,14 +2,18 @@ import { holder, type HolderEntry } from './platform/ui/ProviderRegistry';
 import { ConfigProvider } from './providers/ConfigProvider';
 import { LocaleProvider } from './providers/LocaleProvider';
 import { MainTabProvider } from './providers/MainTabProvider';
+import { SseProvider } from './providers/SseProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { UserProvider } from './providers/UserProvider';
+import { WalletProvider } from './providers/WalletProvider';
 
 /** The app's state holders, outermost first; each is made on first lookup and kept for the app's life. */
 export const appHolders: readonly HolderEntry[] = [
   holder(ThemeProvider, () => new ThemeProvider()),
+  holder(WalletProvider, (read) => new WalletProvider({ users: read(UserProvider) })),
   holder(LocaleProvider, () => new LocaleProvider()),
   holder(UserProvider, () => new UserProvider()),
+  holder(SseProvider, () => new SseProvider()),
   holder(ConfigProvider, () => new ConfigProvider()),
   holder(MainTabProvider, () => new MainTabProvider()),
 ];

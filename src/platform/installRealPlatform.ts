@@ -1,17 +1,27 @@
+import { Capacitor } from '@capacitor/core';
+import { BrowserClipboard } from './BrowserClipboard';
 import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
+import { CapacitorVibrator } from './CapacitorVibrator';
+import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { CapacitorShareSheet } from './CapacitorShareSheet';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
+import { FetchEventStreamClient } from './events/FetchEventStreamClient';
 import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
-import { installPlatform } from './platform';
+import { HtmlAudioPlayer } from './HtmlAudioPlayer';
+import { KeystoreKeyValueStore } from './KeystoreKeyValueStore';
+import { installPlatform, platform } from './platform';
 import { WorkerSqlite } from './sqlite/WorkerSqlite';
+import { WavAudioRecorder } from './WavAudioRecorder';
 import { StandInAnalytics } from './StandInAnalytics';
 import { StandInCrashReports } from './StandInCrashReports';
 import { StandInServicesCore } from './StandInServicesCore';
+import { StandInStoreBilling } from './StandInStoreBilling';
+import { buildSettings } from '../utils/buildSettings';
 import type { PrefKey, SecureKey } from './storageKeys';
 
 const SECURE_DB = 'quill_mere_secure_store';
@@ -41,14 +51,24 @@ export function createSecureStore(databaseName: string = SECURE_DB): EncryptedKe
 export function installRealPlatform(): void {
   installPlatform({
     preferences: new CapacitorPreferencesStore<PrefKey>(),
-    secureStore: createSecureStore(),
+    // Android keeps its secrets behind the Keystore; the web build has only the AES-GCM store.
+    secureStore:
+      Capacitor.getPlatform() === 'android' ? new KeystoreKeyValueStore<SecureKey>() : createSecureStore(),
     sqlite: new WorkerSqlite(),
     files: new OpfsFileStore(),
+    eventStream: new FetchEventStreamClient(),
     deviceInfo: new CapacitorDeviceInfo(),
     servicesCore: new StandInServicesCore(),
     analytics: new StandInAnalytics(),
     crashReports: new StandInCrashReports(),
     appLifecycle: new CapacitorAppLifecycle(),
+    createAudioPlayer: () => new HtmlAudioPlayer(),
+    createAudioRecorder: () => new WavAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
+    vibrator: new CapacitorVibrator(),
+    clipboard: new BrowserClipboard(),
+    storeBilling: buildSettings.devStoreUrl
+      ? new DevStoreBilling(buildSettings.devStoreUrl)
+      : new StandInStoreBilling(),
     shareSheet: new CapacitorShareSheet(),
   });
 }

@@ -1,12 +1,22 @@
 import type { Analytics } from './Analytics';
 import type { AppLifecycle } from './AppLifecycle';
+import type { AudioPlayer } from './AudioPlayer';
+import type { AudioRecorder } from './AudioRecorder';
+import type { Clipboard } from './Clipboard';
 import type { CrashReports } from './CrashReports';
 import type { DeviceInfoService } from './DeviceInfoService';
+import type { EventStreamClient } from './events/EventStreamClient';
+import { FakeEventStreamClient } from './events/FakeEventStreamClient';
 import { FakeAnalytics } from './FakeAnalytics';
 import { FakeAppLifecycle } from './FakeAppLifecycle';
+import { FakeAudioPlayer } from './FakeAudioPlayer';
+import { FakeAudioRecorder } from './FakeAudioRecorder';
+import { FakeClipboard } from './FakeClipboard';
 import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
+import { FakeVibrator } from './FakeVibrator';
+import { FakeStoreBilling } from './FakeStoreBilling';
 import type { FileStore } from './files/FileStore';
 import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
@@ -17,6 +27,8 @@ import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
+import type { Vibrator } from './Vibrator';
+import type { StoreBilling } from './StoreBilling';
 
 /**
  * The device services the app uses. Services read them from here, so tests can swap in fakes. The defaults are
@@ -28,11 +40,20 @@ export interface Platform {
   sqlite: Sqlite;
   /** The app's documents folder. */
   files: FileStore;
+  /** Server-sent events past the backend client. */
+  eventStream: EventStreamClient;
   deviceInfo: DeviceInfoService;
   servicesCore: ServicesCore;
   analytics: Analytics;
   crashReports: CrashReports;
   appLifecycle: AppLifecycle;
+  /** A new player: every message row has its own. */
+  createAudioPlayer: () => AudioPlayer;
+  /** A new microphone recorder: every input bar has its own. */
+  createAudioRecorder: () => AudioRecorder;
+  vibrator: Vibrator;
+  clipboard: Clipboard;
+  storeBilling: StoreBilling;
   shareSheet: ShareSheet;
 }
 
@@ -42,11 +63,18 @@ function makeDefault(): Platform {
     secureStore: new MemoryKeyValueStore<SecureKey>(),
     sqlite: new MemorySqlite(),
     files: new MemoryFileStore(),
+    eventStream: new FakeEventStreamClient(),
     deviceInfo: new FakeDeviceInfo(),
     servicesCore: new FakeServicesCore(),
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
+    createAudioPlayer: () => new FakeAudioPlayer(),
+    // Writes where the real one does, so what a recording leaves behind can be read back.
+    createAudioRecorder: () => new FakeAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
+    vibrator: new FakeVibrator(),
+    clipboard: new FakeClipboard(),
+    storeBilling: new FakeStoreBilling(),
     shareSheet: new FakeShareSheet(),
   };
 }

@@ -7,6 +7,8 @@ export type PrefKey =
   | 'jwt_token'
   /** Theme mode index: 0 system, 1 light, 2 dark. */
   | 'theme_mode'
+  /** "true" once the user has finished the onboarding dialog; absent before. Any other value counts as not finished. */
+  | 'has_completed_onboarding'
   /** The language code the user picked for the app's texts; absent until they pick one. */
   | 'user_language_preference'
   /** Own-model usage: {"yyyy-MM-dd": {model name: {"count", "tokens"}}}, the last 60 days. */
@@ -23,6 +25,8 @@ export type SecureKey =
   | 'selectedThinkingLevel'
   /** JSON list of the user's own model endpoints, API keys included. */
   | 'localModels'
+  /** The text of "localModels" as it was when it could not be read, kept before a new list replaced it. */
+  | 'localModels_unreadable'
   /** Position of the active endpoint in "localModels", as decimal text. */
   | 'activeModelIndex'
   /** JSON object of the embedding endpoint, API key included. */

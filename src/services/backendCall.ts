@@ -32,6 +32,11 @@ function httpFailure(phrase: string, response: HttpResponse, withBody: boolean):
   return `${phrase}${response.status}${withBody ? ` - ${response.body}` : ''}`;
 }
 
+/** For operations that only log their failure and pass it on as it is. */
+export function logged<T>(label: string, operation: () => Promise<T>): Promise<T> {
+  return guarded(label, operation, '', 'logAndRethrow');
+}
+
 /** Reads a 200 answer through the envelope, or fails with the phrase, the status and (by default) the body. */
 export function readEnvelope<T>(
   response: HttpResponse,

@@ -2,6 +2,8 @@
 /** Build settings (Vite env values). Defaults point at the local contract server. */
 const env = import.meta.env as Record<string, string | undefined>;
 
+const DEFAULT_API_BASE_URL = 'http://localhost:8787/api/v1/';
+
 function setting(name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
@@ -11,7 +13,7 @@ export const buildSettings = {
   /** "true" only in end-to-end builds: exposes the navigator to the test driver. */
   e2eHooks: setting('VITE_E2E_HOOKS', 'false') === 'true',
   /** The backend base URL; always ends in "/api/v1/". */
-  apiBaseUrl: withTrailingSlash(setting('VITE_API_BASE_URL', 'http://localhost:8787/api/v1/')),
+  apiBaseUrl: withTrailingSlash(setting('VITE_API_BASE_URL', DEFAULT_API_BASE_URL)),
   /** The version name; App.getInfo is not implemented on web, so the build carries it. Default: package.json's. */
   appVersion: setting('VITE_APP_VERSION', '0.1.0'),
   /** The build number that follows the version name. */
@@ -26,7 +28,21 @@ export const buildSettings = {
   openAiBaseUrl: setting('VITE_OPENAI_BASE_URL', 'https://api.openai.com/v1'),
   /** The product web site, named in texts the user shares. */
   websiteUrl: setting('VITE_WEBSITE_URL', 'https://quillmere.app'),
+  /** The contract server's dev store that stands in for the platform store; set empty to leave the store off. */
+  devStoreUrl: devStoreUrl(),
 };
+
+function devStoreUrl(): string {
+  const value = env['VITE_DEV_STORE_URL'];
+  if (value === '') return '';
+  if (value !== undefined) return withTrailingSlash(value);
+  // By default the contract server that serves the API.
+  try {
+    return `${new URL(setting('VITE_API_BASE_URL', DEFAULT_API_BASE_URL)).origin}/`;
+  } catch {
+    return '';
+  }
+}
 
 function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;

@@ -336,3 +336,17 @@ describe('observers', () => {
     expect(seen[1]).not.toBe(seen[0]);
   });
 });
+
+describe('replaceNamed', () => {
+  it('replaces a route below the top in place, keeping what is above it', async () => {
+    const { nav, events } = started();
+    const splash = nav.currentRoute;
+    void nav.pushNamed('/chat', 1);
+    expect(nav.replaceNamed(splash, '/main', undefined, 'done')).toBe(true);
+    expect(names(nav)).toEqual(['/', '/main', '/chat']);
+    expect(events).toEqual(['push /chat over /splash', 'replace /splash by /main']);
+    await expect(splash.popped).resolves.toBe('done');
+    expect(nav.replaceNamed(splash, '/main')).toBe(false);
+    expect(names(nav)).toEqual(['/', '/main', '/chat']);
+  });
+});

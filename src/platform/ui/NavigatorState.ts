@@ -211,6 +211,22 @@ export class NavigatorState extends ChangeNotifier {
     return this._replaceTop(this._namedRoute(name, args), result);
   }
 
+  /**
+   * Replaces the given route wherever it is in the stack by the named one; routes above it stay. False
+   * when the route is no longer in the stack.
+   */
+  replaceNamed(oldRoute: Route, name: string, args?: unknown, result?: unknown): boolean {
+    const index = this._stack.indexOf(oldRoute);
+    if (index < 0) return false;
+    const route = this._namedRoute(name, args);
+    this.start();
+    this._stack = this._stack.map((r) => (r === oldRoute ? route : r));
+    this._tell((o) => o.didReplace?.(route, oldRoute));
+    this.notifyListeners();
+    oldRoute.complete(result);
+    return true;
+  }
+
   pushReplacement<T = unknown>(
     page: RouteContent,
     options: PageOptions = {},
