@@ -4,6 +4,7 @@ import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { logRoutes } from './routes/log.ts';
+import { loreRoutes } from './routes/lore.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { reportRoutes } from './routes/report.ts';
@@ -24,4 +25,5 @@ export const routeModules: readonly RouteModule[] = [
   ossRoutes,
   walletRoutes,
   devStoreRoutes,
+  loreRoutes,
 ];
