@@ -4,6 +4,8 @@ import { fileRoutes } from './routes/files.ts';
 import { logRoutes } from './routes/log.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { ossRoutes } from './routes/oss.ts';
+import { notificationRoutes } from './routes/notification.ts';
+import { devPushRoutes } from './routes/devPush.ts';
 import { reportRoutes } from './routes/report.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { devStoreRoutes } from './routes/devStore.ts';
@@ -16,6 +18,8 @@ export const routeModules: readonly RouteModule[] = [
   chatRoutes,
   reportRoutes,
   ossRoutes,
+  notificationRoutes,
+  devPushRoutes,
   walletRoutes,
   devStoreRoutes,
 ];

@@ -23,6 +23,10 @@ import type { KeyValueStore } from './KeyValueStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
 import { FakeShareSheet } from './FakeShareSheet';
+import { FakeLocalNotifications } from './FakeLocalNotifications';
+import { FakePushMessaging } from './FakePushMessaging';
+import type { LocalNotifications } from './LocalNotifications';
+import type { PushMessagingLookup } from './PushMessaging';
 import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
@@ -55,6 +59,9 @@ export interface Platform {
   clipboard: Clipboard;
   storeBilling: StoreBilling;
   shareSheet: ShareSheet;
+  /** Push messaging of the services core; the lookup fails in builds without it. */
+  pushMessaging: PushMessagingLookup;
+  localNotifications: LocalNotifications;
 }
 
 function makeDefault(): Platform {
@@ -76,6 +83,11 @@ function makeDefault(): Platform {
     clipboard: new FakeClipboard(),
     storeBilling: new FakeStoreBilling(),
     shareSheet: new FakeShareSheet(),
+    pushMessaging: (
+      (messaging) => () =>
+        messaging
+    )(new FakePushMessaging()),
+    localNotifications: new FakeLocalNotifications(),
   };
 }
 
