@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, readJson, sendJson } from './http.ts';
+import type { RouteModule } from './router.ts';
 import { parseStreamScript } from './streamScripts.ts';
 import type { ForcedReply, ScopeRegistry } from './state.ts';
 
@@ -27,6 +28,7 @@ function parseForcedReply(input: unknown): ForcedReply {
  *   POST   stream-scripts  queue one script or an array of them (see StreamScript); GET lists the queue
  *   POST   next-reply      {status, path?, body?}: the next matching request answers that instead
  *   GET    telemetry       records received by POST log/event, oldest first; ?event=<name> filters
+ * and the areas' own actions (RouteModule.controls).
  */
 export async function handleControl(
   req: IncomingMessage,
@@ -35,6 +37,7 @@ export async function handleControl(
   query: URLSearchParams,
   scopes: ScopeRegistry,
   scope: string,
+  modules: readonly RouteModule[] = [],
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const key = `${method} ${action.replace(/\/+$/, '')}`;
@@ -68,8 +71,11 @@ export async function handleControl(
         const records = scopes.get(scope).telemetry;
         return sendJson(res, 200, event === null ? records : records.filter((r) => r.event === event));
       }
-      default:
+      default: {
+        const own = modules.flatMap((m) => m.controls ?? []).find((c) => `${c.method} ${c.action}` === key);
+        if (own) return await own.handle({ req, res, query, state: scopes.get(scope) });
         return sendJson(res, 404, { error: `No control action "${key}"` });
+      }
     }
   } catch (error) {
     sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) });

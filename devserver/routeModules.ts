@@ -4,6 +4,7 @@ import { fileRoutes } from './routes/files.ts';
 import { logRoutes } from './routes/log.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { reportRoutes } from './routes/report.ts';
+import { sseRoutes } from './routes/sse.ts';
 
 /** Every area's routes. Add an area by writing routes/<area>.ts and listing it here. */
 export const routeModules: readonly RouteModule[] = [
@@ -12,4 +13,5 @@ export const routeModules: readonly RouteModule[] = [
   openAiModelsRoutes,
   chatRoutes,
   reportRoutes,
+  sseRoutes,
 ];

@@ -66,7 +66,8 @@ async function dispatch(
   const scope = scopeOf(req, url.searchParams);
   const rootPath = url.pathname;
   if (rootPath.startsWith(CONTROL_PATH)) {
-    await handleControl(req, res, rootPath.slice(CONTROL_PATH.length), url.searchParams, scopes, scope);
+    const action = rootPath.slice(CONTROL_PATH.length);
+    await handleControl(req, res, action, url.searchParams, scopes, scope, modules);
     return;
   }
 
