@@ -1,22 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StreamEvent } from '../../src/platform/events/EventStreamClient.ts';
 import { FetchEventStreamClient } from '../../src/platform/events/FetchEventStreamClient.ts';
-import { ControlClient } from '../controlClient.ts';
-import { startContractServer, type ContractServer } from '../server.ts';
 import { DEMO_TOKEN } from '../state.ts';
+import { contractServerPerFile } from '../testServer.ts';
 
-let server: ContractServer;
-let control: ControlClient;
-
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  control = new ControlClient(server.origin, `sse-${Math.random()}`);
-  await control.reset();
-});
+const contract = contractServerPerFile('sse');
 
 const HEADERS = {
   Authorization: `Bearer ${DEMO_TOKEN}`,
@@ -30,7 +19,7 @@ function subscribe(headers: Record<string, string> = HEADERS) {
   let finish: (outcome: string) => void = () => undefined;
   const outcome = new Promise<string>((resolve) => (finish = resolve));
   const subscription = new FetchEventStreamClient().subscribe(
-    `${server.apiBaseUrl}sse/subscribe?scope=${encodeURIComponent(control.scope)}`,
+    `${contract.server.apiBaseUrl}sse/subscribe?scope=${encodeURIComponent(contract.control.scope)}`,
     headers,
     {
       onEvent: (event) => events.push(event),
@@ -52,11 +41,11 @@ describe('GET sse/subscribe with the fetch client', () => {
     await until(() => events.length === 1);
     expect(events[0]).toEqual({ event: 'CONNECT', data: '{"userId":"10001"}', id: '' });
 
-    expect(await control.pushSseEvent('DAILY_REWARD', { amount: 30 })).toEqual({ delivered: 1 });
+    expect(await contract.control.pushSseEvent('DAILY_REWARD', { amount: 30 })).toEqual({ delivered: 1 });
     await until(() => events.length === 2);
     expect(events[1]).toEqual({ event: 'DAILY_REWARD', data: '{"amount":30}', id: '' });
 
-    const [seen] = await control.sseSubscriptions();
+    const [seen] = await contract.control.sseSubscriptions();
     expect(seen?.state).toBe('open');
     expect(seen?.headers).toMatchObject({
       authorization: `Bearer ${DEMO_TOKEN}`,
@@ -65,14 +54,14 @@ describe('GET sse/subscribe with the fetch client', () => {
     });
     expect(seen?.headers).not.toHaveProperty('content-type');
 
-    expect(await control.endSse()).toEqual({ ended: 1 });
+    expect(await contract.control.endSse()).toEqual({ ended: 1 });
     expect(await outcome).toBe('done');
   });
 
   it('a dropped connection is a failure', async () => {
     const { events, outcome } = subscribe();
     await until(() => events.length === 1);
-    await control.dropSse();
+    await contract.control.dropSse();
     expect(await outcome).toMatch(/^error: /);
   });
 
@@ -80,7 +69,9 @@ describe('GET sse/subscribe with the fetch client', () => {
     const { events, outcome } = subscribe({ ...HEADERS, Authorization: 'Bearer nope' });
     expect(await outcome).toBe('error: EventStreamStatusError: Event stream refused: HTTP 401');
     expect(events).toEqual([]);
-    const response = await fetch(`${server.apiBaseUrl}sse/subscribe`, { headers: control.scopeHeaders });
+    const response = await fetch(`${contract.server.apiBaseUrl}sse/subscribe`, {
+      headers: contract.control.scopeHeaders,
+    });
     expect([response.status, await response.json()]).toEqual([
       401,
       { code: 401, msg: 'Unauthorized', success: false, data: null },
@@ -93,13 +84,13 @@ describe('GET sse/subscribe with the fetch client', () => {
     subscription.cancel();
     let states: string[] = [];
     await until(() => {
-      void control.sseSubscriptions().then((list) => (states = list.map((s) => s.state)));
+      void contract.control.sseSubscriptions().then((list) => (states = list.map((s) => s.state)));
       return states[0] === 'closed by client';
     });
-    expect(await control.pushSseEvent()).toEqual({ delivered: 0 });
+    expect(await contract.control.pushSseEvent()).toEqual({ delivered: 0 });
   });
 
   it('refuses an event name that could break the stream', async () => {
-    await expect(control.pushSseEvent('DAILY\n\ndata: x')).rejects.toThrow('400');
+    await expect(contract.control.pushSseEvent('DAILY\n\ndata: x')).rejects.toThrow('400');
   });
 });

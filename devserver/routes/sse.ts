@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { isJsonObject, readJson, sendFailure, sendJson } from '../http.ts';
-import type { RouteModule } from '../router.ts';
+import type { ControlAction, RouteModule } from '../router.ts';
 import { defineSlice, userForToken } from '../state.ts';
 
 export const KEEP_ALIVE_MS = 15_000;
@@ -39,6 +39,26 @@ function forget(subscriptions: SseSubscription[]): void {
     if (index < 0) return;
     subscriptions.splice(index, 1);
   }
+}
+
+/** Closes the scope's open subscriptions; answers how many, under the state's name. */
+function closeAction(
+  action: string,
+  state: 'ended' | 'dropped',
+  finish: (res: ServerResponse) => void,
+): ControlAction {
+  return {
+    method: 'POST',
+    action,
+    handle(ctx) {
+      const targets = open(sseSlice.of(ctx.state).subscriptions);
+      for (const subscription of targets) {
+        close(subscription, state);
+        finish(subscription.res);
+      }
+      sendJson(ctx.res, 200, { [state]: targets.length });
+    },
+  };
 }
 
 /** The push event subscription and its control actions (push, end, drop, list). */
@@ -97,30 +117,8 @@ export const sseRoutes: RouteModule = {
         sendJson(res, 200, { delivered: targets.length });
       },
     },
-    {
-      method: 'POST',
-      action: 'sse/end',
-      handle({ res, state }) {
-        const targets = open(sseSlice.of(state).subscriptions);
-        for (const subscription of targets) {
-          close(subscription, 'ended');
-          subscription.res.end();
-        }
-        sendJson(res, 200, { ended: targets.length });
-      },
-    },
-    {
-      method: 'POST',
-      action: 'sse/drop',
-      handle({ res, state }) {
-        const targets = open(sseSlice.of(state).subscriptions);
-        for (const subscription of targets) {
-          close(subscription, 'dropped');
-          subscription.res.destroy();
-        }
-        sendJson(res, 200, { dropped: targets.length });
-      },
-    },
+    closeAction('sse/end', 'ended', (res) => res.end()),
+    closeAction('sse/drop', 'dropped', (res) => res.destroy()),
     {
       method: 'GET',
       action: 'sse/subscriptions',
