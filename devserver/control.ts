@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, readJson, sendJson } from './http.ts';
-import type { RouteModule } from './router.ts';
 import { parseStreamScript } from './streamScripts.ts';
 import type { ForcedReply, ScopeRegistry } from './state.ts';
+import { WALLET_CONTROL_KEYS, walletControl } from './wallet/walletControl.ts';
 
 export const CONTROL_PATH = '/__control/';
 
@@ -28,7 +28,7 @@ function parseForcedReply(input: unknown): ForcedReply {
  *   POST   stream-scripts  queue one script or an array of them (see StreamScript); GET lists the queue
  *   POST   next-reply      {status, path?, body?}: the next matching request answers that instead
  *   GET    telemetry       records received by POST log/event, oldest first; ?event=<name> filters
- * and the areas' own actions (RouteModule.controls).
+ * and the wallet's actions (wallet/walletControl.ts).
  */
 export async function handleControl(
   req: IncomingMessage,
@@ -37,7 +37,6 @@ export async function handleControl(
   query: URLSearchParams,
   scopes: ScopeRegistry,
   scope: string,
-  modules: readonly RouteModule[] = [],
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const key = `${method} ${action.replace(/\/+$/, '')}`;
@@ -71,11 +70,12 @@ export async function handleControl(
         const records = scopes.get(scope).telemetry;
         return sendJson(res, 200, event === null ? records : records.filter((r) => r.event === event));
       }
-      default: {
-        const own = modules.flatMap((m) => m.controls ?? []).find((c) => `${c.method} ${c.action}` === key);
-        if (own) return await own.handle({ req, res, query, state: scopes.get(scope) });
+      default:
+        if (WALLET_CONTROL_KEYS.includes(key)) {
+          const body = method === 'POST' ? await readJson(req) : undefined;
+          return sendJson(res, 200, walletControl(key, body, scopes.get(scope)));
+        }
         return sendJson(res, 404, { error: `No control action "${key}"` });
-      }
     }
   } catch (error) {
     sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) });

@@ -3,8 +3,11 @@ import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
 import { logRoutes } from './routes/log.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
+import { ossRoutes } from './routes/oss.ts';
 import { reportRoutes } from './routes/report.ts';
 import { sseRoutes } from './routes/sse.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { devStoreRoutes } from './routes/devStore.ts';
 
 /** Every area's routes. Add an area by writing routes/<area>.ts and listing it here. */
 export const routeModules: readonly RouteModule[] = [
@@ -13,5 +16,8 @@ export const routeModules: readonly RouteModule[] = [
   openAiModelsRoutes,
   chatRoutes,
   reportRoutes,
+  ossRoutes,
+  walletRoutes,
+  devStoreRoutes,
   sseRoutes,
 ];

@@ -27,25 +27,12 @@ export interface Route {
   handle(ctx: RouteContext): void | Promise<void>;
 }
 
-export interface ControlContext {
-  req: IncomingMessage;
-  res: ServerResponse;
-  query: URLSearchParams;
-  state: ScopeState;
-}
-
-/** A test-only action of an area under "/__control/" ("sse/push"); it answers plain JSON. */
-export interface ControlAction {
-  method: Method;
-  action: string;
-  handle(ctx: ControlContext): void | Promise<void>;
-}
-
 /** The routes of one area, kept in their own file and registered in routeModules.ts. */
 export interface RouteModule {
   area: string;
   routes: readonly Route[];
-  controls?: readonly ControlAction[];
+  /** The area's own control actions, paths relative to "/__control/" (JSON answers, not the envelope). */
+  controls?: readonly Route[];
 }
 
 export const BASE_PATH = '/api/v1/';

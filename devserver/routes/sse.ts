@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { isJsonObject, readJson, sendFailure, sendJson } from '../http.ts';
-import type { ControlAction, RouteModule } from '../router.ts';
+import type { Route, RouteModule } from '../router.ts';
 import { defineSlice, userForToken } from '../state.ts';
 
 export const KEEP_ALIVE_MS = 15_000;
@@ -46,10 +46,10 @@ function closeAction(
   action: string,
   state: 'ended' | 'dropped',
   finish: (res: ServerResponse) => void,
-): ControlAction {
+): Route {
   return {
     method: 'POST',
-    action,
+    path: action,
     handle(ctx) {
       const targets = open(sseSlice.of(ctx.state).subscriptions);
       for (const subscription of targets) {
@@ -103,7 +103,7 @@ export const sseRoutes: RouteModule = {
   controls: [
     {
       method: 'POST',
-      action: 'sse/push',
+      path: 'sse/push',
       async handle({ req, res, state }) {
         const body = (await readJson(req)) ?? {};
         if (!isJsonObject(body)) return sendJson(res, 400, { error: 'Body must be a JSON object' });
@@ -121,7 +121,7 @@ export const sseRoutes: RouteModule = {
     closeAction('sse/drop', 'dropped', (res) => res.destroy()),
     {
       method: 'GET',
-      action: 'sse/subscriptions',
+      path: 'sse/subscriptions',
       handle({ res, state }) {
         const list = sseSlice.of(state).subscriptions.map(({ id, userId, headers, openedAt, state: s }) => ({
           id,
