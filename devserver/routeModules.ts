@@ -2,6 +2,7 @@ import type { RouteModule } from './router.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
 import { logRoutes } from './routes/log.ts';
+import { loreRoutes } from './routes/lore.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { reportRoutes } from './routes/report.ts';
@@ -19,5 +20,6 @@ export const routeModules: readonly RouteModule[] = [
   ossRoutes,
   walletRoutes,
   devStoreRoutes,
+  loreRoutes,
   sseRoutes,
 ];
