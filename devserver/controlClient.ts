@@ -76,4 +76,9 @@ export class ControlClient {
       event === undefined ? 'telemetry' : `telemetry?event=${encodeURIComponent(event)}`,
     );
   }
+
+  /** The next upload grant lasts this many seconds (negative: already expired). */
+  async setNextGrantLifetime(seconds: number): Promise<void> {
+    await this.call('POST', 'oss/grant-lifetime', { seconds });
+  }
 }

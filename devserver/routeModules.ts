@@ -3,6 +3,7 @@ import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
 import { logRoutes } from './routes/log.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
+import { ossRoutes } from './routes/oss.ts';
 import { reportRoutes } from './routes/report.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { devStoreRoutes } from './routes/devStore.ts';
@@ -14,6 +15,7 @@ export const routeModules: readonly RouteModule[] = [
   openAiModelsRoutes,
   chatRoutes,
   reportRoutes,
+  ossRoutes,
   walletRoutes,
   devStoreRoutes,
 ];
