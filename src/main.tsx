@@ -12,6 +12,7 @@ import { AudioStorageService } from './services/AudioStorageService';
 import { apiUrl, HttpHelper, systemVersionText } from './services/HttpHelper';
 import { LocalHistoryService } from './services/LocalHistoryService';
 import { TokenStorage } from './services/TokenStorage';
+import { SseProvider } from './providers/SseProvider';
 import { LogService } from './services/LogService';
 import { PushNotificationService } from './services/PushNotificationService';
 import type { PushMessage } from './platform/PushMessaging';
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
       AudioStorageService,
       // Loaded on demand, so the upload code stays out of the first screen's bundle.
       loadOssService: () => import('./services/OssService'),
+      // The app's own holder, as the main screen sees it.
+      sseProvider: () => registry.get(SseProvider),
     };
   }
 
