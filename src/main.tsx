@@ -12,6 +12,7 @@ import { AudioStorageService } from './services/AudioStorageService';
 import { apiUrl, HttpHelper, systemVersionText } from './services/HttpHelper';
 import { LocalHistoryService } from './services/LocalHistoryService';
 import { TokenStorage } from './services/TokenStorage';
+import { SseProvider } from './providers/SseProvider';
 import { LogService } from './services/LogService';
 import { buildSettings } from './utils/buildSettings';
 import { logCaught } from './utils/debugLog';
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
       LocalHistoryService,
       ChatMessage,
       AudioStorageService,
+      // The app's own holder, as the main screen sees it.
+      sseProvider: () => registry.get(SseProvider),
     };
   }
 
