@@ -9,6 +9,8 @@ import type { EnergyPackage } from '../../models/EnergyPackage';
 import { useWatch } from '../../platform/ui/ProviderScope';
 import { PaymentStatus } from '../../providers/PaymentStatus';
 import { WalletProvider } from '../../providers/WalletProvider';
+import { BoltTile } from './BoltTile';
+import { CornerRibbon } from './CornerRibbon';
 import { ACCENT, AMBER } from './walletStyle';
 
 /** Cards take no taps while a load or a purchase runs. */
@@ -54,38 +56,8 @@ export function EnergyPackageCard({ pkg, onTap, testId }: EnergyPackageCardProps
         overflow: 'hidden',
       }}
     >
-      {best && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 0,
-            right: 0,
-            px: 1.5,
-            py: 0.25,
-            bgcolor: ACCENT,
-            color: '#FFFFFF',
-            fontSize: 11,
-            fontWeight: 700,
-            borderBottomLeftRadius: '12px',
-          }}
-        >
-          Best Value
-        </Box>
-      )}
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          flexShrink: 0,
-          borderRadius: '14px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: alpha(ACCENT, 0.12),
-        }}
-      >
-        <BoltIcon sx={{ color: AMBER, fontSize: 28 }} />
-      </Box>
+      {best && <CornerRibbon text={'Best Value'} />}
+      <BoltTile tint={alpha(ACCENT, 0.12)} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 700, color: 'text.primary' }} noWrap>
           {pkg.name}

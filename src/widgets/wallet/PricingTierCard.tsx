@@ -1,4 +1,3 @@
-import BoltIcon from '@mui/icons-material/Bolt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,8 +5,10 @@ import Typography from '@mui/material/Typography';
 import type { StoreProduct } from '../../platform/StoreBilling';
 import type { LocaleProvider } from '../../providers/LocaleProvider';
 import type { WalletProvider } from '../../providers/WalletProvider';
+import { BoltTile } from './BoltTile';
+import { CornerRibbon } from './CornerRibbon';
 import { walletBusy } from './EnergyPackageCard';
-import { ACCENT, AMBER } from './walletStyle';
+import { ACCENT } from './walletStyle';
 
 /** The store appends the app's name in parentheses; only the product name is shown. */
 export function productName(title: string): string {
@@ -40,37 +41,8 @@ export function PricingTierCard({ product, provider, locale, bestValue }: Pricin
         overflow: 'hidden',
       }}
     >
-      {bestValue && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 0,
-            right: 0,
-            px: 1.5,
-            py: 0.25,
-            bgcolor: ACCENT,
-            fontSize: 11,
-            fontWeight: 700,
-            borderBottomLeftRadius: '12px',
-          }}
-        >
-          {locale.translate('best_value')}
-        </Box>
-      )}
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          flexShrink: 0,
-          borderRadius: '14px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: 'rgba(124, 59, 237, 0.25)',
-        }}
-      >
-        <BoltIcon sx={{ color: AMBER, fontSize: 28 }} />
-      </Box>
+      {bestValue && <CornerRibbon text={locale.translate('best_value')} />}
+      <BoltTile tint={'rgba(124, 59, 237, 0.25)'} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: 'inherit', fontSize: 15, fontWeight: 700 }}>
           {productName(product.title)}

@@ -1,9 +1,9 @@
-import BoltIcon from '@mui/icons-material/Bolt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useWatch } from '../../platform/ui/ProviderScope';
 import { LocaleProvider } from '../../providers/LocaleProvider';
+import { BoltTile } from './BoltTile';
 import { ACCENT, ACCENT_GRADIENT } from './walletStyle';
 
 /** The success panel over a blur of what lies behind. */
@@ -33,19 +33,8 @@ export function RechargeSuccessDialog({ amount, onConfirm }: { amount: string; o
           border: '1px solid rgba(255,255,255,0.1)',
         }}
       >
-        <Box
-          sx={{
-            mx: 'auto',
-            width: 72,
-            height: 72,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: 'rgba(124, 59, 237, 0.25)',
-          }}
-        >
-          <BoltIcon sx={{ fontSize: 44, color: '#FFD54F' }} />
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <BoltTile tint="rgba(124, 59, 237, 0.25)" size={72} round />
         </Box>
         <Typography sx={{ color: 'inherit', mt: 2, fontSize: 20, fontWeight: 800 }}>
           {locale.translate('wallet_payment_success')}
