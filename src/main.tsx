@@ -11,9 +11,10 @@ import { ProviderScope } from './platform/ui/ProviderScope';
 import { QuillmereApp } from './QuillmereApp';
 import { FRAMEWORK_ERROR_TYPE, reportAppError, UNCAUGHT_ASYNC_TYPE } from './services/crashReporting';
 import { AudioStorageService } from './services/AudioStorageService';
-import { apiUrl, HttpHelper } from './services/HttpHelper';
+import { apiUrl, HttpHelper, systemVersionText } from './services/HttpHelper';
 import { LocalHistoryService } from './services/LocalHistoryService';
 import { TokenStorage } from './services/TokenStorage';
+import { SseProvider } from './providers/SseProvider';
 import { LogService } from './services/LogService';
 import { buildSettings } from './utils/buildSettings';
 import { logCaught } from './utils/debugLog';
@@ -48,10 +49,7 @@ async function main(): Promise<void> {
         return `${info.versionName}+${info.buildNumber}`;
       },
       deviceId: async () => (await platform.deviceInfo.getDeviceDetails()).buildId,
-      systemVersion: async () => {
-        const device = await platform.deviceInfo.getDeviceDetails();
-        return `Android ${device.osRelease} (SDK ${device.sdkLevel})`;
-      },
+      systemVersion: async () => systemVersionText(await platform.deviceInfo.getDeviceDetails()),
     },
     (type, error, stack) => void LogService.logError(type, error, stack),
   );
@@ -71,6 +69,8 @@ async function main(): Promise<void> {
       signIn: (json: Record<string, unknown>) => registry.get(UserProvider).setUser(User.fromJson(json)),
       showInsufficientEnergyDialog: async () =>
         (await import('./widgets/wallet/InsufficientEnergySheet')).showInsufficientEnergyDialog(),
+      // The app's own holder, as the main screen sees it.
+      sseProvider: () => registry.get(SseProvider),
     };
   }
 

@@ -1,3 +1,4 @@
+import type { DeviceDetails } from '../platform/DeviceInfoService';
 import { navigatorKey } from '../platform/ui/NavigatorState';
 import { buildSettings } from '../utils/buildSettings';
 import { debugPrint, errorText, stackOf } from '../utils/debugLog';
@@ -12,9 +13,25 @@ export interface HttpResponse {
 
 type QueryValue = string | number | boolean | null | undefined;
 
-/** Percent-encodes one path segment, so outside values cannot change the path. */
+/**
+ * Percent-encodes one path segment, so outside values cannot change the path. "." and ".." are refused:
+ * URLs resolve them, encoded or not.
+ */
 export function pathSegment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  if (text === '.' || text === '..') throw new Error(`"${text}" cannot be a path segment`);
+  return encodeURIComponent(text);
+}
+
+/** One request with the plain client: the 401 rule does not look at it. */
+export async function plainRequest(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<HttpResponse> {
+  const response = await fetch(url, { method, headers, body });
+  return { status: response.status, headers: response.headers, body: await response.text() };
 }
 
 /** The backend base URL, a service path and its query; each query value is encoded as one value. */
@@ -31,6 +48,20 @@ export function apiUrl(path: string, query?: Record<string, QueryValue>): string
 
 function osVersionText(): string {
   return typeof navigator !== 'undefined' && navigator.userAgent ? navigator.userAgent : 'unknown';
+}
+
+/** The "X-System-Version" text: the Android form on Android, and the platform as it is elsewhere. */
+export function systemVersionText(
+  device: Pick<DeviceDetails, 'platform' | 'osRelease' | 'sdkLevel'>,
+): string {
+  switch (device.platform) {
+    case 'android':
+      return `Android ${device.osRelease} (SDK ${device.sdkLevel})`;
+    case 'ios':
+      return `iOS ${device.osRelease}`;
+    case 'web':
+      return `Web ${device.osRelease}`;
+  }
 }
 
 /** Device values gathered at start-up; given by the platform layer. */
@@ -116,10 +147,10 @@ export class HttpHelper {
     body?: string,
   ): Promise<HttpResponse> {
     const response = await fetch(url, { method, headers, body });
+    // On the status alone: a 401 whose body breaks off still signs the user out.
+    HttpHelper._handle401(response);
     const text = await response.text();
-    const answer: HttpResponse = { status: response.status, headers: response.headers, body: text };
-    HttpHelper._handle401(answer);
-    return answer;
+    return { status: response.status, headers: response.headers, body: text };
   }
 
   static _handle401(response: { status: number }): void {
