@@ -90,6 +90,7 @@ const LoginPortalScreen = lazyScreen(() =>
 const MilestoneTestScreen = lazyScreen(() =>
   import('./screens/MilestoneTestScreen').then((m) => m.MilestoneTestScreen),
 );
+const WalletScreen = lazyScreen(() => import('./screens/WalletScreen').then((m) => m.WalletScreen));
 
 /** Screens replace these entries as they are built. */
 const screens: Partial<Record<RouteName, RouteTable[string]>> = {
@@ -98,6 +99,7 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
   '/character_library': () => <MainScreen initialIndex={0} />,
   '/chat': () => <MainScreen initialIndex={2} />,
   '/profile': () => <MainScreen initialIndex={3} />,
+  '/wallet': () => <WalletScreen />,
   '/chat_interface': (args) => {
     const character = args instanceof Character ? args : fallbackCharacter();
     return <UnbuiltScreen name={`/chat_interface ${character.name}`} />;
