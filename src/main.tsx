@@ -65,6 +65,8 @@ async function main(): Promise<void> {
       LocalHistoryService,
       ChatMessage,
       AudioStorageService,
+      // The device services: the recorder and the player run against the real microphone and files.
+      platform,
       // Signs the demo user in the way a finished sign-in does, and opens the spent-energy sheet.
       signIn: (json: Record<string, unknown>) => registry.get(UserProvider).setUser(User.fromJson(json)),
       showInsufficientEnergyDialog: async () =>
