@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { appHolders } from './appHolders';
+import { Character } from './models/Character';
 import { ChatMessage } from './models/ChatMessage';
 import { installRealPlatform } from './platform/installRealPlatform';
 import { platform } from './platform/platform';
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
       TokenStorage,
       LocalHistoryService,
       ChatMessage,
+      Character,
       AudioStorageService,
     };
   }

@@ -84,6 +84,9 @@ function lazyScreen<P extends object>(
 }
 
 const MainScreen = lazyScreen(() => import('./screens/MainScreen').then((m) => m.MainScreen));
+const LorebookListScreen = lazyScreen(() =>
+  import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
+);
 
 /** Screens replace these entries as they are built. */
 const screens: Partial<Record<RouteName, RouteTable[string]>> = {
@@ -94,6 +97,7 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
     const character = args instanceof Character ? args : fallbackCharacter();
     return <UnbuiltScreen name={`/chat_interface ${character.name}`} />;
   },
+  '/lorebooks': () => <LorebookListScreen />,
   '/character_lore': (args) => (
     <UnbuiltScreen
       name={`/character_lore ${required(args, Character, 'Character', '/character_lore').name}`}

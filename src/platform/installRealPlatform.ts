@@ -5,6 +5,7 @@ import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { CapacitorVibrator } from './CapacitorVibrator';
 import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
+import { InputFilePicker } from './InputFilePicker';
 import { CapacitorShareSheet } from './CapacitorShareSheet';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
 import { FetchEventStreamClient } from './events/FetchEventStreamClient';
@@ -70,5 +71,6 @@ export function installRealPlatform(): void {
       ? new DevStoreBilling(buildSettings.devStoreUrl)
       : new StandInStoreBilling(),
     shareSheet: new CapacitorShareSheet(),
+    filePicker: new InputFilePicker(),
   });
 }

@@ -17,11 +17,13 @@ import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
 import { FakeVibrator } from './FakeVibrator';
 import { FakeStoreBilling } from './FakeStoreBilling';
+import type { FilePicker } from './FilePicker';
 import type { FileStore } from './files/FileStore';
 import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
+import { FakeFilePicker } from './FakeFilePicker';
 import { FakeShareSheet } from './FakeShareSheet';
 import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
@@ -55,6 +57,7 @@ export interface Platform {
   clipboard: Clipboard;
   storeBilling: StoreBilling;
   shareSheet: ShareSheet;
+  filePicker: FilePicker;
 }
 
 function makeDefault(): Platform {
@@ -76,6 +79,7 @@ function makeDefault(): Platform {
     clipboard: new FakeClipboard(),
     storeBilling: new FakeStoreBilling(),
     shareSheet: new FakeShareSheet(),
+    filePicker: new FakeFilePicker(),
   };
 }
 
