@@ -26,8 +26,13 @@ function SectionHeader({ children }: { children: string }) {
   );
 }
 
+export interface LorebookCreateScreenProps {
+  /** Called when the detail screen that replaced this one is left, so the opener can show what changed there. */
+  onDetailClosed?: () => void;
+}
+
 /** A name and a description; creates the lorebook and replaces itself with its detail screen. */
-export function LorebookCreateScreen() {
+export function LorebookCreateScreen({ onDetailClosed }: LorebookCreateScreenProps = {}) {
   const { navigator, route, mounted, service, t } = useLoreScreen();
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
@@ -43,7 +48,9 @@ export function LorebookCreateScreen() {
     try {
       const created = await service.createLorebook(trimmed, description.trim());
       if (mounted() && navigator.currentRoute === route) {
-        void navigator.pushReplacement(<LorebookDetailScreen lorebook={created} isWorkshop={false} />);
+        void navigator
+          .pushReplacement(<LorebookDetailScreen lorebook={created} isWorkshop={false} />)
+          .then(() => onDetailClosed?.());
       }
     } catch (error) {
       logCaught('LorebookCreateScreen._handleCreate', error);

@@ -72,7 +72,9 @@ export function LorebookListScreen() {
   };
 
   const createNewLorebook = () => {
-    void navigator.push(<LorebookCreateScreen />).then(() => loadLorebooks());
+    // The new book's detail replaces the form; leaving it (maybe after deleting the book) reloads as well.
+    const reload = () => void loadLorebooks();
+    void navigator.push(<LorebookCreateScreen onDetailClosed={reload} />).then(reload);
   };
 
   const openLorebook = (lorebook: Lorebook) => {
