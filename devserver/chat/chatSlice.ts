@@ -55,7 +55,6 @@ export interface ChatSlice {
   nextConversationId: number;
 }
 
-
 const SEED_TIME = '2025-01-01T09:00:00.000Z';
 
 function seed(core: CoreState): ChatSlice {

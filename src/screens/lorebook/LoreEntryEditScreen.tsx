@@ -105,6 +105,31 @@ export function LoreEntryEditScreen({ entry, draft, onSave, readOnly }: LoreEntr
     />
   );
 
+  const menuField = (
+    key: 'position' | 'logic',
+    title: string,
+    values: readonly string[],
+    label: (value: string) => string,
+  ) => (
+    <Box>
+      <SectionTitle>{title}</SectionTitle>
+      <TextField
+        select
+        fullWidth
+        value={form[key]}
+        onChange={(e) => set(key, e.target.value)}
+        disabled={readOnly}
+        slotProps={{ select: { SelectDisplayProps: { 'data-testid': `lore_${key}_select` } as object } }}
+      >
+        {values.map((value) => (
+          <MenuItem key={value} value={value}>
+            {label(value)}
+          </MenuItem>
+        ))}
+      </TextField>
+    </Box>
+  );
+
   return (
     <TapOutsideUnfocus
       data-testid="lore_entry_edit_screen"
@@ -217,42 +242,10 @@ export function LoreEntryEditScreen({ entry, draft, onSave, readOnly }: LoreEntr
         </Box>
 
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
-          <Box>
-            <SectionTitle>{t('lore_position_title')}</SectionTitle>
-            <TextField
-              select
-              fullWidth
-              value={form.position}
-              onChange={(e) => set('position', e.target.value)}
-              disabled={readOnly}
-              slotProps={{
-                select: { SelectDisplayProps: { 'data-testid': 'lore_position_select' } as object },
-              }}
-            >
-              {POSITIONS.map((value) => (
-                <MenuItem key={value} value={value}>
-                  {positionLabel(locale, value)}
-                </MenuItem>
-              ))}
-            </TextField>
-          </Box>
-          <Box>
-            <SectionTitle>{t('lore_logic_title')}</SectionTitle>
-            <TextField
-              select
-              fullWidth
-              value={form.logic}
-              onChange={(e) => set('logic', e.target.value)}
-              disabled={readOnly}
-              slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'lore_logic_select' } as object } }}
-            >
-              {LOGIC_VALUES.map((value) => (
-                <MenuItem key={value} value={value}>
-                  {locale.translate(`lore_logic_${value.toLowerCase()}` as TranslationKey)}
-                </MenuItem>
-              ))}
-            </TextField>
-          </Box>
+          {menuField('position', t('lore_position_title'), POSITIONS, (v) => positionLabel(locale, v))}
+          {menuField('logic', t('lore_logic_title'), LOGIC_VALUES, (v) =>
+            locale.translate(`lore_logic_${v.toLowerCase()}` as TranslationKey),
+          )}
         </Box>
 
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1.5 }}>
