@@ -2,6 +2,16 @@ import type { ForcedReply, DemoAccount, TelemetryRecord } from './state.ts';
 import type { StreamScript } from './streamScripts.ts';
 import type { StoreOutcome } from './wallet/devStoreSlice.ts';
 
+/** One push event subscription as the server saw it. */
+export interface SseSubscriptionInfo {
+  id: number;
+  userId: string;
+  state: 'open' | 'closed by client' | 'ended' | 'dropped';
+  openedAt: string;
+  /** Request headers, lower-case names. */
+  headers: Record<string, string>;
+}
+
 type StreamScriptInput = Partial<StreamScript> & { kind: StreamScript['kind'] };
 
 /** Typed client of the control interface, bound to one scope (see ScopeRegistry). */
@@ -81,4 +91,58 @@ export class ControlClient {
   async setNextGrantLifetime(seconds: number): Promise<void> {
     await this.call('POST', 'oss/grant-lifetime', { seconds });
   }
+
+  /** Sends an event (DAILY_REWARD unless named) to the scope's open push subscriptions. */
+  pushSseEvent(event?: string, data?: unknown): Promise<{ delivered: number }> {
+    return this.call('POST', 'sse/push', { event, data });
+  }
+
+  /** Ends the open push subscriptions cleanly. */
+  endSse(): Promise<{ ended: number }> {
+    return this.call('POST', 'sse/end');
+  }
+
+  /** Drops the open push subscriptions' connections. */
+  dropSse(): Promise<{ dropped: number }> {
+    return this.call('POST', 'sse/drop');
+  }
+
+  sseSubscriptions(): Promise<SseSubscriptionInfo[]> {
+    return this.call('GET', 'sse/subscriptions');
+  }
+
+  /** Push-token registrations received by POST notification/token, oldest first. */
+  pushTokenRegistrations(): Promise<{ userId: string; token: string; platform: string }[]> {
+    return this.call('GET', 'notification/tokens');
+  }
+
+  /** Dev push: a message received in the foreground. */
+  async sendPushMessage(message: DevPushInput): Promise<void> {
+    await this.call('POST', 'push/message', message);
+  }
+
+  /** Dev push: the user taps a notification while the app is in the background. */
+  async tapPushNotification(message: DevPushInput): Promise<void> {
+    await this.call('POST', 'push/tap', message);
+  }
+
+  /** Dev push: the next start of the app was caused by this message's notification. */
+  async queueLaunchMessage(message: DevPushInput): Promise<void> {
+    await this.call('POST', 'push/launch', message);
+  }
+
+  /** Dev push: the platform issues a new token. */
+  issuePushToken(): Promise<{ token: string }> {
+    return this.call('POST', 'push/new-token');
+  }
+
+  /** Dev push: how many push streams are open (the app listens once set-up has begun). */
+  async pushSubscribers(): Promise<number> {
+    return (await this.call<{ count: number }>('GET', 'push/subscribers')).count;
+  }
+}
+
+export interface DevPushInput {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
 }

@@ -1,11 +1,19 @@
 import type { RouteModule } from './router.ts';
+import { authRoutes } from './routes/auth.ts';
+import { affectionRoutes } from './routes/affection.ts';
+import { cgRoutes } from './routes/cg.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
+import { legalRoutes } from './routes/legal.ts';
 import { logRoutes } from './routes/log.ts';
 import { loreRoutes } from './routes/lore.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { ossRoutes } from './routes/oss.ts';
+import { notificationRoutes } from './routes/notification.ts';
+import { devPushRoutes } from './routes/devPush.ts';
 import { reportRoutes } from './routes/report.ts';
+import { shareRoutes } from './routes/share.ts';
+import { sseRoutes } from './routes/sse.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { devStoreRoutes } from './routes/devStore.ts';
 
@@ -16,8 +24,16 @@ export const routeModules: readonly RouteModule[] = [
   openAiModelsRoutes,
   chatRoutes,
   reportRoutes,
+  authRoutes,
+  shareRoutes,
+  legalRoutes,
   ossRoutes,
+  notificationRoutes,
+  devPushRoutes,
   walletRoutes,
   devStoreRoutes,
   loreRoutes,
+  sseRoutes,
+  affectionRoutes,
+  cgRoutes,
 ];

@@ -84,6 +84,7 @@ function lazyScreen<P extends object>(
 }
 
 const MainScreen = lazyScreen(() => import('./screens/MainScreen').then((m) => m.MainScreen));
+const WalletScreen = lazyScreen(() => import('./screens/WalletScreen').then((m) => m.WalletScreen));
 const LorebookListScreen = lazyScreen(() =>
   import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
 );
@@ -93,6 +94,7 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
   '/character_library': () => <MainScreen initialIndex={0} />,
   '/chat': () => <MainScreen initialIndex={2} />,
   '/profile': () => <MainScreen initialIndex={3} />,
+  '/wallet': () => <WalletScreen />,
   '/chat_interface': (args) => {
     const character = args instanceof Character ? args : fallbackCharacter();
     return <UnbuiltScreen name={`/chat_interface ${character.name}`} />;

@@ -150,6 +150,27 @@ export function takeMessageId(chat: ChatSlice): string {
   return String(chat.nextMessageId++);
 }
 
+/** A message with the usual defaults and the next id. */
+export function newMessage(
+  chat: ChatSlice,
+  fields: Partial<DevMessage> & Pick<DevMessage, 'userId' | 'sender' | 'content' | 'characterId'>,
+): DevMessage {
+  return {
+    id: takeMessageId(chat),
+    timestamp: new Date().toISOString(),
+    conversationId: null,
+    groupId: null,
+    thoughtContent: null,
+    messageType: 'TEXT',
+    mediaId: null,
+    duration: null,
+    parentId: null,
+    candidateIndex: null,
+    totalCandidates: null,
+    ...fields,
+  };
+}
+
 export function findCharacter(chat: ChatSlice, id: number): DevCharacter | undefined {
   return chat.characters.find((c) => c.id === id);
 }

@@ -7,6 +7,9 @@ import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { InputFilePicker } from './InputFilePicker';
 import { CapacitorShareSheet } from './CapacitorShareSheet';
+import { CapacitorLocalNotifications } from './CapacitorLocalNotifications';
+import { DevPushMessaging } from './DevPushMessaging';
+import { notConfiguredPushMessaging, type PushMessagingLookup } from './PushMessaging';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
 import { FetchEventStreamClient } from './events/FetchEventStreamClient';
 import { OpfsFileStore } from './files/OpfsFileStore';
@@ -15,6 +18,11 @@ import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
 import { HtmlAudioPlayer } from './HtmlAudioPlayer';
 import { KeystoreKeyValueStore } from './KeystoreKeyValueStore';
+import { CapacitorAppLinks } from './links/CapacitorAppLinks';
+import { DevFacebookLogin } from './signin/DevFacebookLogin';
+import { DevGoogleSignIn } from './signin/DevGoogleSignIn';
+import { NotConfiguredFacebookLogin } from './signin/FacebookLogin';
+import { NotConfiguredGoogleSignIn } from './signin/GoogleSignIn';
 import { installPlatform, platform } from './platform';
 import { WorkerSqlite } from './sqlite/WorkerSqlite';
 import { WavAudioRecorder } from './WavAudioRecorder';
@@ -48,6 +56,16 @@ export function createSecureStore(databaseName: string = SECURE_DB): EncryptedKe
   );
 }
 
+/**
+ * No push SDK ships here: a build that names a services core app gets the contract server's push double, any
+ * other has none.
+ */
+function pushMessagingLookup(): PushMessagingLookup {
+  if (buildSettings.servicesAppId === '') return notConfiguredPushMessaging;
+  let messaging: DevPushMessaging | undefined;
+  return () => (messaging ??= new DevPushMessaging());
+}
+
 /** Start-up calls this once, before anything reads the platform. */
 export function installRealPlatform(): void {
   installPlatform({
@@ -63,6 +81,10 @@ export function installRealPlatform(): void {
     analytics: new StandInAnalytics(),
     crashReports: new StandInCrashReports(),
     appLifecycle: new CapacitorAppLifecycle(),
+    // No identity provider is reachable here: the dev ones stand in for them in local and test builds.
+    googleSignIn: buildSettings.devSignIn ? new DevGoogleSignIn() : new NotConfiguredGoogleSignIn(),
+    facebookLogin: buildSettings.devSignIn ? new DevFacebookLogin() : new NotConfiguredFacebookLogin(),
+    appLinks: new CapacitorAppLinks(),
     createAudioPlayer: () => new HtmlAudioPlayer(),
     createAudioRecorder: () => new WavAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
     vibrator: new CapacitorVibrator(),
@@ -71,6 +93,8 @@ export function installRealPlatform(): void {
       ? new DevStoreBilling(buildSettings.devStoreUrl)
       : new StandInStoreBilling(),
     shareSheet: new CapacitorShareSheet(),
+    pushMessaging: pushMessagingLookup(),
+    localNotifications: new CapacitorLocalNotifications(),
     filePicker: new InputFilePicker(),
   });
 }

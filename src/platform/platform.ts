@@ -21,10 +21,20 @@ import type { FilePicker } from './FilePicker';
 import type { FileStore } from './files/FileStore';
 import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
+import type { AppLinks } from './links/AppLinks';
+import { FakeAppLinks } from './links/FakeAppLinks';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
+import type { FacebookLogin } from './signin/FacebookLogin';
+import { FakeFacebookLogin } from './signin/FakeFacebookLogin';
+import { FakeGoogleSignIn } from './signin/FakeGoogleSignIn';
+import type { GoogleSignIn } from './signin/GoogleSignIn';
 import { FakeFilePicker } from './FakeFilePicker';
 import { FakeShareSheet } from './FakeShareSheet';
+import { FakeLocalNotifications } from './FakeLocalNotifications';
+import { FakePushMessaging } from './FakePushMessaging';
+import type { LocalNotifications } from './LocalNotifications';
+import type { PushMessagingLookup } from './PushMessaging';
 import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
@@ -49,6 +59,9 @@ export interface Platform {
   analytics: Analytics;
   crashReports: CrashReports;
   appLifecycle: AppLifecycle;
+  googleSignIn: GoogleSignIn;
+  facebookLogin: FacebookLogin;
+  appLinks: AppLinks;
   /** A new player: every message row has its own. */
   createAudioPlayer: () => AudioPlayer;
   /** A new microphone recorder: every input bar has its own. */
@@ -57,6 +70,9 @@ export interface Platform {
   clipboard: Clipboard;
   storeBilling: StoreBilling;
   shareSheet: ShareSheet;
+  /** Push messaging of the services core; the lookup fails in builds without it. */
+  pushMessaging: PushMessagingLookup;
+  localNotifications: LocalNotifications;
   filePicker: FilePicker;
 }
 
@@ -72,6 +88,9 @@ function makeDefault(): Platform {
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
+    googleSignIn: new FakeGoogleSignIn(),
+    facebookLogin: new FakeFacebookLogin(),
+    appLinks: new FakeAppLinks(),
     createAudioPlayer: () => new FakeAudioPlayer(),
     // Writes where the real one does, so what a recording leaves behind can be read back.
     createAudioRecorder: () => new FakeAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
@@ -79,6 +98,11 @@ function makeDefault(): Platform {
     clipboard: new FakeClipboard(),
     storeBilling: new FakeStoreBilling(),
     shareSheet: new FakeShareSheet(),
+    pushMessaging: (
+      (messaging) => () =>
+        messaging
+    )(new FakePushMessaging()),
+    localNotifications: new FakeLocalNotifications(),
     filePicker: new FakeFilePicker(),
   };
 }
