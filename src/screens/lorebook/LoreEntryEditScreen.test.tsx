@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loreEntry } from '../../../test/loreEntries';
 import { showPage } from '../../../test/pageHarness';
+import { fill, submitEach } from '../../../test/typing';
 import { captureDebugLines } from '../../../test/debugLines';
 import type { LoreEntry } from '../../models/LoreEntry';
 import { resetPlatformForTests } from '../../platform/platform';
@@ -54,12 +55,11 @@ describe('LoreEntryEditScreen', () => {
   it('adds keywords by the rules, keeping a refused one in the input', async () => {
     const { saved } = await open({});
     const input = screen.getByTestId('lore_keyword_input');
-    await userEvent.type(input, '  dragon  {Enter}');
+    submitEach(input, '  dragon  ');
     expect(input).toHaveValue('');
-    await userEvent.type(input, 'dragon{Enter}');
+    submitEach(input, 'dragon');
     expect(input).toHaveValue('dragon');
-    await userEvent.clear(input);
-    await userEvent.type(input, 'Dragon{Enter}cave{Enter}');
+    submitEach(input, 'Dragon', 'cave');
     expect(screen.getAllByTestId('lore_keyword_chip').map((c) => c.textContent)).toEqual([
       'dragon',
       'Dragon',
@@ -87,10 +87,7 @@ describe('LoreEntryEditScreen', () => {
     });
     const { saved, isOpen } = await open({ entry });
     expect(screen.getByTestId('lore_position_select')).toHaveTextContent('Before Character');
-    await userEvent.type(
-      screen.getByTestId('lore_entry_order_input'),
-      '{Backspace}{Backspace}{Backspace} 7 ',
-    );
+    fill(screen.getByTestId('lore_entry_order_input'), ' 7 ');
     await userEvent.click(screen.getByTestId('lore_flag_regex'));
     await userEvent.click(screen.getByTestId('lore_entry_save_btn'));
     expect(saved).toHaveLength(1);
@@ -133,7 +130,7 @@ describe('LoreEntryEditScreen', () => {
 
   it('closes with the cross without saving', async () => {
     const { saved, isOpen } = await open({});
-    await userEvent.type(screen.getByTestId('lore_entry_content_input'), 'draft');
+    fill(screen.getByTestId('lore_entry_content_input'), 'draft');
     await userEvent.click(screen.getByTestId('lore_entry_close_btn'));
     expect(isOpen()).toBe(false);
     expect(saved).toEqual([]);

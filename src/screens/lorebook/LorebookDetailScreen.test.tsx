@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { captureDebugLines } from '../../../test/debugLines';
 import { loreEntry } from '../../../test/loreEntries';
 import { showPage } from '../../../test/pageHarness';
+import { fill, submitEach } from '../../../test/typing';
 import { ApiException } from '../../models/ApiException';
 import { GeneralException } from '../../models/GeneralException';
 import { Lorebook } from '../../models/Lorebook';
@@ -95,7 +96,7 @@ describe('LorebookDetailScreen', () => {
     const api = backend();
     await open();
     await userEvent.click(await screen.findByTestId('lore_detail_add_btn'));
-    await userEvent.type(screen.getByTestId('lore_keyword_input'), 'dragon{Enter}cave{Enter}');
+    submitEach(screen.getByTestId('lore_keyword_input'), 'dragon', 'cave');
     await userEvent.click(screen.getByTestId('lore_entry_save_btn'));
     expect(await screen.findByText('dragon • cave')).toBeInTheDocument();
     expect(api.addEntry).toHaveBeenCalledWith(4, expect.objectContaining({ keywords: ['dragon', 'cave'] }));
@@ -106,7 +107,7 @@ describe('LorebookDetailScreen', () => {
     const api = backend([loreEntry({ id: 11, name: 'Lighthouse', keywords: ['lamp'] })]);
     await open();
     await userEvent.click(await screen.findByText('lamp'));
-    await userEvent.type(screen.getByTestId('lore_entry_content_input'), 'It burns.');
+    fill(screen.getByTestId('lore_entry_content_input'), 'It burns.');
     await userEvent.click(screen.getByTestId('lore_entry_save_btn'));
     await vi.waitFor(() => expect(api.updateEntry).toHaveBeenCalled());
     expect(api.updateEntry).toHaveBeenCalledWith(
@@ -130,7 +131,7 @@ describe('LorebookDetailScreen', () => {
       await userEvent.click(
         stored ? await screen.findByText('lamp') : await screen.findByTestId('lore_detail_add_btn'),
       );
-      await userEvent.type(screen.getByTestId('lore_entry_content_input'), 'unsaved words');
+      fill(screen.getByTestId('lore_entry_content_input'), 'unsaved words');
       await userEvent.click(screen.getByTestId('lore_entry_save_btn'));
       expect(
         await screen.findByText('Failed to save: [ERROR] ApiException(code: 500, message: Disk full)'),

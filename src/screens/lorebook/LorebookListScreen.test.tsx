@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { captureDebugLines } from '../../../test/debugLines';
 import { loreEntry } from '../../../test/loreEntries';
 import { showPage } from '../../../test/pageHarness';
+import { fill } from '../../../test/typing';
 import { ApiException } from '../../models/ApiException';
 import { GeneralException } from '../../models/GeneralException';
 import { Lorebook } from '../../models/Lorebook';
@@ -170,7 +171,7 @@ describe('LorebookCreateScreen', () => {
   it('refuses a blank name without sending', async () => {
     const api = backend();
     await showPage(<LorebookCreateScreen />);
-    await userEvent.type(screen.getByTestId('lore_create_name_input'), '   ');
+    fill(screen.getByTestId('lore_create_name_input'), '   ');
     await userEvent.click(screen.getByTestId('lore_create_btn'));
     expect(await screen.findByText('Please enter a name for your chronicle')).toBeInTheDocument();
     expect(api.createLorebook).not.toHaveBeenCalled();
@@ -180,8 +181,8 @@ describe('LorebookCreateScreen', () => {
     const api = backend();
     const { navigator } = await showPage(<LorebookListScreen />);
     await userEvent.click(await screen.findByTestId('lore_init_archive_btn'));
-    await userEvent.type(screen.getByTestId('lore_create_name_input'), '  Sea  ');
-    await userEvent.type(screen.getByTestId('lore_create_desc_input'), '   ');
+    fill(screen.getByTestId('lore_create_name_input'), '  Sea  ');
+    fill(screen.getByTestId('lore_create_desc_input'), '   ');
     await userEvent.click(screen.getByTestId('lore_create_btn'));
     expect(await screen.findByTestId('lorebook_detail_screen')).toBeInTheDocument();
     expect(api.createLorebook).toHaveBeenCalledWith('Sea', '');
@@ -196,7 +197,7 @@ describe('LorebookCreateScreen', () => {
     const api = backend();
     api.createLorebook.mockRejectedValue(new GeneralException('Failed to create lorebook: Exception: x'));
     await showPage(<LorebookCreateScreen />, { language: 'fr' });
-    await userEvent.type(screen.getByTestId('lore_create_name_input'), 'Sea');
+    fill(screen.getByTestId('lore_create_name_input'), 'Sea');
     await userEvent.click(screen.getByTestId('lore_create_btn'));
     expect(
       await screen.findByText(
