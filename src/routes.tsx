@@ -84,6 +84,12 @@ function lazyScreen<P extends object>(
 }
 
 const MainScreen = lazyScreen(() => import('./screens/MainScreen').then((m) => m.MainScreen));
+const LoginPortalScreen = lazyScreen(() =>
+  import('./screens/LoginPortalScreen').then((m) => m.LoginPortalScreen),
+);
+const MilestoneTestScreen = lazyScreen(() =>
+  import('./screens/MilestoneTestScreen').then((m) => m.MilestoneTestScreen),
+);
 const WalletScreen = lazyScreen(() => import('./screens/WalletScreen').then((m) => m.WalletScreen));
 const LorebookListScreen = lazyScreen(() =>
   import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
@@ -91,6 +97,8 @@ const LorebookListScreen = lazyScreen(() =>
 
 /** Screens replace these entries as they are built. */
 const screens: Partial<Record<RouteName, RouteTable[string]>> = {
+  '/': () => <LoginPortalScreen />,
+  '/milestone_test': () => <MilestoneTestScreen />,
   '/character_library': () => <MainScreen initialIndex={0} />,
   '/chat': () => <MainScreen initialIndex={2} />,
   '/profile': () => <MainScreen initialIndex={3} />,
