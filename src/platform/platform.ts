@@ -17,6 +17,7 @@ import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
 import { FakeVibrator } from './FakeVibrator';
 import { FakeStoreBilling } from './FakeStoreBilling';
+import type { FilePicker } from './FilePicker';
 import type { FileStore } from './files/FileStore';
 import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
@@ -28,7 +29,12 @@ import type { FacebookLogin } from './signin/FacebookLogin';
 import { FakeFacebookLogin } from './signin/FakeFacebookLogin';
 import { FakeGoogleSignIn } from './signin/FakeGoogleSignIn';
 import type { GoogleSignIn } from './signin/GoogleSignIn';
+import { FakeFilePicker } from './FakeFilePicker';
 import { FakeShareSheet } from './FakeShareSheet';
+import { FakeLocalNotifications } from './FakeLocalNotifications';
+import { FakePushMessaging } from './FakePushMessaging';
+import type { LocalNotifications } from './LocalNotifications';
+import type { PushMessagingLookup } from './PushMessaging';
 import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
@@ -64,6 +70,10 @@ export interface Platform {
   clipboard: Clipboard;
   storeBilling: StoreBilling;
   shareSheet: ShareSheet;
+  /** Push messaging of the services core; the lookup fails in builds without it. */
+  pushMessaging: PushMessagingLookup;
+  localNotifications: LocalNotifications;
+  filePicker: FilePicker;
 }
 
 function makeDefault(): Platform {
@@ -88,6 +98,12 @@ function makeDefault(): Platform {
     clipboard: new FakeClipboard(),
     storeBilling: new FakeStoreBilling(),
     shareSheet: new FakeShareSheet(),
+    pushMessaging: (
+      (messaging) => () =>
+        messaging
+    )(new FakePushMessaging()),
+    localNotifications: new FakeLocalNotifications(),
+    filePicker: new FakeFilePicker(),
   };
 }
 
