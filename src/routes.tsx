@@ -91,6 +91,9 @@ const MilestoneTestScreen = lazyScreen(() =>
   import('./screens/MilestoneTestScreen').then((m) => m.MilestoneTestScreen),
 );
 const WalletScreen = lazyScreen(() => import('./screens/WalletScreen').then((m) => m.WalletScreen));
+const LorebookListScreen = lazyScreen(() =>
+  import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
+);
 
 /** Screens replace these entries as they are built. */
 const screens: Partial<Record<RouteName, RouteTable[string]>> = {
@@ -104,6 +107,7 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
     const character = args instanceof Character ? args : fallbackCharacter();
     return <UnbuiltScreen name={`/chat_interface ${character.name}`} />;
   },
+  '/lorebooks': () => <LorebookListScreen />,
   '/character_lore': (args) => (
     <UnbuiltScreen
       name={`/character_lore ${required(args, Character, 'Character', '/character_lore').name}`}
