@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { bodyOf, utf8 } from '../../test/replyStreamKit';
+import { bodyOf, collectPieces as collect, rejectionOf as failure, utf8 } from '../../test/replyStreamKit';
 import { captureDebugLines } from '../../test/debugLines';
 import { Character } from '../models/Character';
 import { ChatMessage } from '../models/ChatMessage';
@@ -55,22 +55,6 @@ function fakeFetch(...answers: (() => Response | Promise<Response>)[]) {
 }
 
 const chunk = (content: unknown) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n`;
-
-async function collect(stream: AsyncIterable<string>): Promise<string[]> {
-  const pieces: string[] = [];
-  for await (const piece of stream) pieces.push(piece);
-  return pieces;
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof Error) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
-}
 
 let usage: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
