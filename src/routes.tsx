@@ -84,10 +84,21 @@ function lazyScreen<P extends object>(
 }
 
 const MainScreen = lazyScreen(() => import('./screens/MainScreen').then((m) => m.MainScreen));
+const LoginPortalScreen = lazyScreen(() =>
+  import('./screens/LoginPortalScreen').then((m) => m.LoginPortalScreen),
+);
+const MilestoneTestScreen = lazyScreen(() =>
+  import('./screens/MilestoneTestScreen').then((m) => m.MilestoneTestScreen),
+);
 const WalletScreen = lazyScreen(() => import('./screens/WalletScreen').then((m) => m.WalletScreen));
+const LorebookListScreen = lazyScreen(() =>
+  import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
+);
 
 /** Screens replace these entries as they are built. */
 const screens: Partial<Record<RouteName, RouteTable[string]>> = {
+  '/': () => <LoginPortalScreen />,
+  '/milestone_test': () => <MilestoneTestScreen />,
   '/character_library': () => <MainScreen initialIndex={0} />,
   '/chat': () => <MainScreen initialIndex={2} />,
   '/profile': () => <MainScreen initialIndex={3} />,
@@ -96,6 +107,7 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
     const character = args instanceof Character ? args : fallbackCharacter();
     return <UnbuiltScreen name={`/chat_interface ${character.name}`} />;
   },
+  '/lorebooks': () => <LorebookListScreen />,
   '/character_lore': (args) => (
     <UnbuiltScreen
       name={`/character_lore ${required(args, Character, 'Character', '/character_lore').name}`}
