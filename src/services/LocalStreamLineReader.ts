@@ -1,5 +1,5 @@
 import { isJsonObject } from '../utils/jsonReaders';
-import type { ReplyLineReader } from './readReplyBody';
+import type { ReplyLineReader, ReplyQueue } from './readReplyBody';
 
 /** Thrown by the reader at "[DONE]": the reply is complete and the body is let go unread. */
 export class StreamDone extends Error {
@@ -8,8 +8,6 @@ export class StreamDone extends Error {
     this.name = 'StreamDone';
   }
 }
-
-const NO_PIECES: readonly string[] = [];
 
 /**
  * The line rules of an OpenAI-compatible chat-completions stream: each "data: " line's
@@ -23,14 +21,16 @@ export class LocalStreamLineReader implements ReplyLineReader {
     return this._reply.join('');
   }
 
-  handleLine(line: string): readonly string[] {
-    if (!line.startsWith('data: ')) return NO_PIECES;
-    const rest = (line.charCodeAt(6) === 0x20 ? line.slice(7) : line.slice(6)).trim();
+  /** Throws `StreamDone` at "[DONE]", once the lines before it have been handed out. */
+  readLine(text: string, start: number, end: number, out: ReplyQueue): void {
+    if (!text.startsWith('data: ', start)) return;
+    const from = text.charCodeAt(start + 6) === 0x20 ? start + 7 : start + 6;
+    const rest = text.slice(from, end).trim();
     if (rest === '[DONE]') throw new StreamDone();
     const content = deltaContent(rest);
-    if (content === undefined) return NO_PIECES;
+    if (content === undefined) return;
     if (content !== '') this._reply.push(content);
-    return [content];
+    out.push(content);
   }
 }
 
