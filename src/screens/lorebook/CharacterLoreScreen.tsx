@@ -30,7 +30,7 @@ import { LoreEntryEditScreen } from './LoreEntryEditScreen';
 import { LorebookDetailScreen } from './LorebookDetailScreen';
 import { LorePageBar } from './LorePageBar';
 import { positionLabel } from './loreText';
-import { failureText, showPlainMessage, useLoreScreen } from './useLoreScreen';
+import { failureText, screenAction, showPlainMessage, useLoreScreen } from './useLoreScreen';
 
 const ACCENT = '#7C3BED';
 const PINK = '#FF4081';
@@ -65,17 +65,20 @@ export function CharacterLoreScreen({ character }: { character: Character }) {
 
   const loadAll = useCallback(async () => {
     setLoading(true);
-    try {
-      const linked = await service.getLinkedLorebooks(character.id);
-      const book = privateBook(linked);
-      const entries = book === undefined ? [] : await service.getEntries(book.id);
-      if (mounted()) setLoaded({ linked, entries, entriesBook: book });
-    } catch (error) {
-      logCaught('CharacterLoreScreen._loadAll', error);
-      if (mounted()) showPlainMessage(failureText(t('lore_failed_load'), error));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    await screenAction(
+      mounted,
+      {
+        label: 'CharacterLoreScreen._loadAll',
+        failure: t('lore_failed_load'),
+        always: () => setLoading(false),
+      },
+      async () => {
+        const linked = await service.getLinkedLorebooks(character.id);
+        const book = privateBook(linked);
+        const entries = book === undefined ? [] : await service.getEntries(book.id);
+        if (mounted()) setLoaded({ linked, entries, entriesBook: book });
+      },
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mounted, service, character.id]);
 
@@ -114,22 +117,23 @@ export function CharacterLoreScreen({ character }: { character: Character }) {
   };
 
   const linkLorebook = async () => {
-    try {
-      const all = await service.getLorebooks();
-      const remaining = all.filter((book) => !latest.current.linked.some((l) => l.id === book.id));
-      if (remaining.length === 0) {
-        if (mounted()) showPlainMessage(t('lore_no_more_books'));
-        return;
-      }
-      if (!mounted()) return;
-      const chosen = await navigator.showModalBottomSheet<Lorebook>(<LinkSheet books={remaining} />);
-      if (chosen === undefined) return;
-      await service.linkToCharacter(character.id, chosen.id);
-      void loadAll();
-    } catch (error) {
-      logCaught('CharacterLoreScreen._linkLorebook', error);
-      if (mounted()) showPlainMessage(`Failed to link: ${errorText(error)}`);
-    }
+    await screenAction(
+      mounted,
+      { label: 'CharacterLoreScreen._linkLorebook', failure: (e) => `Failed to link: ${errorText(e)}` },
+      async () => {
+        const all = await service.getLorebooks();
+        const remaining = all.filter((book) => !latest.current.linked.some((l) => l.id === book.id));
+        if (remaining.length === 0) {
+          if (mounted()) showPlainMessage(t('lore_no_more_books'));
+          return;
+        }
+        if (!mounted()) return;
+        const chosen = await navigator.showModalBottomSheet<Lorebook>(<LinkSheet books={remaining} />);
+        if (chosen === undefined) return;
+        await service.linkToCharacter(character.id, chosen.id);
+        void loadAll();
+      },
+    );
   };
 
   const unlinkBook = async (book: Lorebook) => {
@@ -140,13 +144,14 @@ export function CharacterLoreScreen({ character }: { character: Character }) {
       confirmColor: PINK,
     });
     if (!yes) return;
-    try {
-      await service.unlinkFromCharacter(character.id, book.id);
-      void loadAll();
-    } catch (error) {
-      logCaught('CharacterLoreScreen._unlinkBook', error);
-      if (mounted()) showPlainMessage(failureText(t('lore_failed_link'), error));
-    }
+    await screenAction(
+      mounted,
+      { label: 'CharacterLoreScreen._unlinkBook', failure: t('lore_failed_link') },
+      async () => {
+        await service.unlinkFromCharacter(character.id, book.id);
+        void loadAll();
+      },
+    );
   };
 
   const openBook = (book: Lorebook) => {
