@@ -8,8 +8,9 @@ import { HttpHelper, type HttpResponse } from './HttpHelper';
  * How a failed operation reaches its caller. "logAndWrap": the error line, then `ApiException` passes
  * unchanged and anything else becomes a general error with the wrap phrase in front of its text.
  * "logAndRethrow": the error line, then the error as it is. "wrap": as "logAndWrap" without the line.
+ * "rethrow": the error as it is, for a call inside an operation that has its own guard.
  */
-export type FailureStyle = 'logAndWrap' | 'logAndRethrow' | 'wrap';
+export type FailureStyle = 'logAndWrap' | 'logAndRethrow' | 'wrap' | 'rethrow';
 
 /** The guard around every backend operation, in one of the failure styles. */
 export async function guarded<T>(
@@ -21,14 +22,15 @@ export async function guarded<T>(
   try {
     return await operation();
   } catch (error) {
-    if (style !== 'wrap') logCaught(label, error);
-    if (style === 'logAndRethrow' || error instanceof ApiException) throw error;
+    if (style === 'logAndWrap' || style === 'logAndRethrow') logCaught(label, error);
+    if (style === 'logAndRethrow' || style === 'rethrow' || error instanceof ApiException) throw error;
     throw new GeneralException(wrapPhrase + errorText(error));
   }
 }
 
-/** The phrase, the status and (when asked) " - " and the body. */
-function httpFailure(phrase: string, response: HttpResponse, withBody: boolean): string {
+/** The phrase, the status and (when asked) " - " and the body; the phrase alone when the status is left out. */
+function httpFailure(phrase: string, response: HttpResponse, withBody: boolean, withStatus = true): string {
+  if (!withStatus) return phrase;
   return `${phrase}${response.status}${withBody ? ` - ${response.body}` : ''}`;
 }
 
@@ -77,6 +79,8 @@ interface BackendRequest {
   failurePhrase: string;
   /** Whether the status is followed by " - " and the body; default true. */
   withBody?: boolean;
+  /** False: the failure text is the phrase alone, without status or body; default true. */
+  withStatus?: boolean;
   wrapPhrase?: string;
   style?: FailureStyle;
 }
@@ -105,7 +109,12 @@ async function send(call: BackendRequest): Promise<HttpResponse> {
 export function backendCall<T>(call: BackendCall<T>): Promise<T> {
   return guarded(
     call.label,
-    async () => readEnvelope(await send(call), call.parser, call.failurePhrase, call.withBody ?? true),
+    async () => {
+      const response = await send(call);
+      if (response.status !== 200 && call.withStatus === false)
+        throw new GeneralException(call.failurePhrase);
+      return readEnvelope(response, call.parser, call.failurePhrase, call.withBody ?? true);
+    },
     call.wrapPhrase,
     call.style,
   );
@@ -117,7 +126,9 @@ export function backendCommand(call: BackendRequest): Promise<void> {
     call.label,
     async () => {
       const response = await send(call);
-      acceptAny200(response, (r) => httpFailure(call.failurePhrase, r, call.withBody ?? true));
+      acceptAny200(response, (r) =>
+        httpFailure(call.failurePhrase, r, call.withBody ?? true, call.withStatus),
+      );
     },
     call.wrapPhrase,
     call.style,

@@ -39,6 +39,13 @@ export const buildSettings = {
     .split(',')
     .map((id) => id.trim())
     .filter((id) => id !== ''),
+  /** The card site searched and imported from through the backend, named in its error texts. */
+  cardSiteDomain: setting('VITE_CARD_SITE_DOMAIN', 'chub.ai'),
+  /** The app's store listing; share links add the referrer to it. */
+  storeListingUrl: setting(
+    'VITE_STORE_LISTING_URL',
+    'https://play.google.com/store/apps/details?id=com.qx.quillmere',
+  ),
   /** The contract server's dev store that stands in for the platform store; set empty to leave the store off. */
   devStoreUrl: devStoreUrl(),
 };
