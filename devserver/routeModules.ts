@@ -7,6 +7,7 @@ import { fileRoutes } from './routes/files.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { logRoutes } from './routes/log.ts';
 import { loreRoutes } from './routes/lore.ts';
+import { openAiChatRoutes } from './routes/openAiChat.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { notificationRoutes } from './routes/notification.ts';
@@ -22,6 +23,7 @@ export const routeModules: readonly RouteModule[] = [
   logRoutes,
   fileRoutes,
   openAiModelsRoutes,
+  openAiChatRoutes,
   chatRoutes,
   reportRoutes,
   authRoutes,
