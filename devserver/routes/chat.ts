@@ -15,6 +15,8 @@ import {
 } from '../chat/chatSlice.ts';
 import { alternativeReply, eventText, replyContent, turnReply, type TurnReply } from '../chat/replies.ts';
 import { playReplyStream } from '../chat/replyStreamWriter.ts';
+import { groupTurnAllowed, groupTurnReply } from '../group/groupTurn.ts';
+import { previousSpeaker } from '../group/groupSlice.ts';
 import { affectionAfterTurn, saveAffection } from './affection.ts';
 import { sendFailure, sendOk } from '../http.ts';
 import { loreEntryJson, loreSlice } from '../lore/loreSlice.ts';
@@ -106,6 +108,7 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
   };
   const character = characterOr404(ctx, chat, characterId);
   if (!character) return;
+  if (input.groupId !== null && !groupTurnAllowed(ctx, user.id, input.groupId, characterId)) return;
   const script = takeStreamScript(ctx.state.streamScripts, 'chat/stream');
   const record = openRecord(chat, 'chat/stream');
   const newBalance =
@@ -140,7 +143,10 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
     parentId = latestUserMessage(chat, common)?.id ?? null;
   }
 
-  const reply = turnReply(character, input);
+  const reply =
+    input.groupId === null
+      ? turnReply(character, input)
+      : groupTurnReply(character, input, previousSpeaker(chat, user.id, input.groupId));
   const replyMessage = newMessage(chat, {
     ...common,
     sender: 'CHARACTER',
