@@ -4,14 +4,15 @@ import {
   groupMessages,
   groupSlice,
   ownGroup,
+  type DevGroup,
   type DevGroupMember,
   type GroupSlice,
 } from '../group/groupSlice.ts';
 import { isJsonObject, sendFailure, sendOk } from '../http.ts';
 import { loreSlice } from '../lore/loreSlice.ts';
-import { BadRequest, isFlag, isInt, isText, jsonBody } from '../requestFields.ts';
+import { BadRequest, isFlag, isInt, isText, jsonBody, optional, signedInRoute } from '../requestFields.ts';
 import type { Route, RouteContext, RouteModule } from '../router.ts';
-import { userForToken, type DevUser } from '../state.ts';
+import type { DevUser } from '../state.ts';
 
 interface GroupContext {
   ctx: RouteContext;
@@ -20,26 +21,14 @@ interface GroupContext {
   chat: ChatSlice;
 }
 
-/** A signed-in user is required, and a malformed request answers 400 with the reason. */
 function route(
   method: Route['method'],
   path: string,
   handle: (g: GroupContext) => void | Promise<void>,
 ): Route {
-  return {
-    method,
-    path,
-    async handle(ctx) {
-      const user = userForToken(ctx.state, ctx.token);
-      if (!user) return sendFailure(ctx.res, 401, 'Unauthorized', 401);
-      try {
-        await handle({ ctx, user, groups: groupSlice.of(ctx.state), chat: chatSlice.of(ctx.state) });
-      } catch (error) {
-        if (!(error instanceof BadRequest)) throw error;
-        sendFailure(ctx.res, 400, error.message, 400);
-      }
-    },
-  };
+  return signedInRoute(method, path, (ctx, user) =>
+    handle({ ctx, user, groups: groupSlice.of(ctx.state), chat: chatSlice.of(ctx.state) }),
+  );
 }
 
 function groupId(ctx: RouteContext): number {
@@ -66,29 +55,10 @@ function required<T>(
   return value;
 }
 
-function nullOr<T>(
-  body: Record<string, unknown>,
-  key: string,
-  test: (v: unknown) => v is T,
-  what: string,
-): T | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (!test(value)) throw new BadRequest(`"${key}" must be ${what} or null`);
-  return value;
-}
-
 const isCount = (v: unknown): v is number => isInt(v) && v >= 0;
 
 /** The group body, checked strictly: the app builds it, so anything off is a fault worth seeing. */
-interface GroupFields {
-  name: string;
-  scenario: string;
-  worldBookId: number | null;
-  members: DevGroupMember[];
-  autoReplyMaxRounds: number;
-  autoReplyIntervalSec: number;
-}
+type GroupFields = Omit<DevGroup, 'id' | 'userId' | 'createdAt'>;
 
 function readGroupBody(g: GroupContext, body: Record<string, unknown>): GroupFields {
   const name = required(body, 'name', isText, 'a text').trim();
@@ -120,13 +90,13 @@ function readGroupBody(g: GroupContext, body: Record<string, unknown>): GroupFie
   if (positions.some((p, i) => p !== i)) {
     throw new BadRequest('member positions must count 0, 1, 2, … without gaps or repeats');
   }
-  const worldBookId = nullOr(body, 'worldBookId', isInt, 'a whole number');
+  const worldBookId = optional(body, 'worldBookId', isInt, 'a whole number or null');
   if (worldBookId !== null && !loreSlice.of(g.ctx.state).worldBooks.some((w) => w.id === worldBookId)) {
     throw new BadRequest(`unknown world book ${worldBookId}`);
   }
   return {
     name,
-    scenario: nullOr(body, 'scenario', isText, 'a text') ?? '',
+    scenario: optional(body, 'scenario', isText, 'a text or null') ?? '',
     worldBookId,
     members: members.sort((a, b) => a.position - b.position),
     autoReplyMaxRounds: required(body, 'autoReplyMaxRounds', isCount, 'a whole number of 0 or more'),
