@@ -4,6 +4,7 @@ import { affectionRoutes } from './routes/affection.ts';
 import { cgRoutes } from './routes/cg.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
+import { groupRoutes } from './routes/group.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { logRoutes } from './routes/log.ts';
 import { loreRoutes } from './routes/lore.ts';
@@ -25,6 +26,7 @@ export const routeModules: readonly RouteModule[] = [
   openAiModelsRoutes,
   openAiChatRoutes,
   chatRoutes,
+  groupRoutes,
   reportRoutes,
   authRoutes,
   shareRoutes,
