@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import KeyIcon from '@mui/icons-material/Key';
 import LinkIcon from '@mui/icons-material/Link';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
@@ -59,6 +59,19 @@ export function LocalConfigScreen() {
   // The stored limit stays as it is until the slider moves, even when it lies outside the slider's range.
   const [maxTokens, setMaxTokens] = useState(initial.maxTokens);
   const [saving, setSaving] = useState(false);
+
+  // Opened before the stored settings were read, the fields take them once they are.
+  useEffect(() => {
+    void config.loaded.then(() => {
+      if (!mounted()) return;
+      const stored = config.activeModel;
+      setApiKey(stored.apiKey);
+      setBaseUrl(stored.baseUrl);
+      setModelName(stored.modelName);
+      setTemperature(stored.temperature);
+      setMaxTokens(stored.maxTokens);
+    });
+  }, [config, mounted]);
 
   const save = async () => {
     setSaving(true);

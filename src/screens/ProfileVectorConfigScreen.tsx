@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import KeyIcon from '@mui/icons-material/Key';
 import LinkIcon from '@mui/icons-material/Link';
@@ -42,6 +42,18 @@ export function ProfileVectorConfigScreen() {
   const [modelName, setModelName] = useState(initial.modelName);
   const [dimension, setDimension] = useState(String(initial.dimension));
   const [testing, setTesting] = useState(false);
+
+  // Opened before the stored settings were read, the fields take them once they are.
+  useEffect(() => {
+    void config.loaded.then(() => {
+      if (!mounted()) return;
+      const stored = config.vectorConfig;
+      setBaseUrl(stored.baseUrl);
+      setApiKey(stored.apiKey);
+      setModelName(stored.modelName);
+      setDimension(String(stored.dimension));
+    });
+  }, [config, mounted]);
 
   const testConnection = async () => {
     const url = baseUrl.trim();
