@@ -1,12 +1,11 @@
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { captureDebugLines } from '../../test/debugLines';
-import { showPage } from '../../test/pageHarness';
+import { showWithEndpoints } from '../../test/configHarness';
 import { fill } from '../../test/typing';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { installPlatform, resetPlatformForTests } from '../platform/platform';
 import type { SecureKey } from '../platform/storageKeys';
-import { ConfigProvider } from '../providers/ConfigProvider';
 import { LocalConfigScreen, maxTokensSliderValue } from './LocalConfigScreen';
 
 const lines = captureDebugLines();
@@ -25,13 +24,8 @@ const endpoint = (id: string, maxTokens = 2000) => ({
   topP: 0.9,
 });
 
-async function open(models: unknown[], active = 0) {
-  store.values.set('localModels', JSON.stringify(models));
-  store.values.set('activeModelIndex', String(active));
-  const shown = await showPage(<LocalConfigScreen />);
-  const config = shown.registry.get(ConfigProvider);
-  await act(() => config.loaded);
-  return { ...shown, config };
+function open(models: unknown[], active = 0) {
+  return showWithEndpoints(<LocalConfigScreen />, store, models, active);
 }
 
 beforeEach(() => {

@@ -1,12 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import KeyIcon from '@mui/icons-material/Key';
 import LinkIcon from '@mui/icons-material/Link';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
 import Slider from '@mui/material/Slider';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../platform/ui/Navigator';
 import { useRead, useWatch } from '../platform/ui/ProviderScope';
@@ -16,6 +14,9 @@ import { LocaleProvider } from '../providers/LocaleProvider';
 import { buildSettings } from '../utils/buildSettings';
 import { logCaught } from '../utils/debugLog';
 import { ApiKeyField } from '../widgets/ApiKeyField';
+import { NoteCard } from '../widgets/NoteCard';
+import { SettingsTextField } from '../widgets/SettingsTextField';
+import { useConfigLoaded } from '../widgets/useConfigLoaded';
 import { PageTopBar } from '../widgets/PageTopBar';
 import { showBar, showSaveFailed } from '../widgets/settingsMessages';
 import { TapOutsideUnfocus } from '../widgets/TapOutsideUnfocus';
@@ -60,18 +61,14 @@ export function LocalConfigScreen() {
   const [maxTokens, setMaxTokens] = useState(initial.maxTokens);
   const [saving, setSaving] = useState(false);
 
-  // Opened before the stored settings were read, the fields take them once they are.
-  useEffect(() => {
-    void config.loaded.then(() => {
-      if (!mounted()) return;
-      const stored = config.activeModel;
-      setApiKey(stored.apiKey);
-      setBaseUrl(stored.baseUrl);
-      setModelName(stored.modelName);
-      setTemperature(stored.temperature);
-      setMaxTokens(stored.maxTokens);
-    });
-  }, [config, mounted]);
+  useConfigLoaded(config, mounted, () => {
+    const stored = config.activeModel;
+    setApiKey(stored.apiKey);
+    setBaseUrl(stored.baseUrl);
+    setModelName(stored.modelName);
+    setTemperature(stored.temperature);
+    setMaxTokens(stored.maxTokens);
+  });
 
   const save = async () => {
     setSaving(true);
@@ -109,63 +106,37 @@ export function LocalConfigScreen() {
     >
       <PageTopBar title={locale.translate('brain_local_title')} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: '20px', pb: 4 }}>
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 1.5,
-            p: 2,
-            borderRadius: '12px',
-            bgcolor: 'rgba(46, 125, 50, 0.12)',
-            border: '1px solid rgba(46, 125, 50, 0.4)',
-          }}
-        >
-          <ShieldOutlinedIcon sx={{ color: '#43A047' }} />
-          <Box>
-            <Typography sx={{ fontWeight: 700, color: '#43A047' }}>
-              {locale.translate('brain_secure_badge')}
-            </Typography>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-              Your keys are stored locally with hardware-level encryption and never uploaded to any server.
-            </Typography>
-          </Box>
-        </Box>
+        <NoteCard
+          icon={<ShieldOutlinedIcon />}
+          color="#43A047"
+          title={locale.translate('brain_secure_badge')}
+          text="Your keys are stored locally with hardware-level encryption and never uploaded to any server."
+        />
         <SectionTitle text={locale.translate('char_form_ai_architect')} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Box>
-            <ApiKeyField
-              label="API Key"
-              value={apiKey}
-              onChange={setApiKey}
-              maskPrefix="Key: "
-              placeholder="sk-..."
-              icon={<KeyIcon fontSize="small" />}
-              testId="local_config_api_key"
-            />
-          </Box>
-          <TextField
-            fullWidth
+          <ApiKeyField
+            label="API Key"
+            value={apiKey}
+            onChange={setApiKey}
+            maskPrefix="Key: "
+            placeholder="sk-..."
+            icon={<KeyIcon fontSize="small" />}
+            testId="local_config_api_key"
+          />
+          <SettingsTextField
             label="Base URL"
             value={baseUrl}
             placeholder={buildSettings.openAiBaseUrl}
-            onChange={(event) => setBaseUrl(event.target.value)}
-            slotProps={{
-              htmlInput: { 'data-testid': 'local_config_base_url' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LinkIcon fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={setBaseUrl}
+            testId="local_config_base_url"
+            icon={<LinkIcon fontSize="small" />}
           />
-          <TextField
-            fullWidth
+          <SettingsTextField
             label="Model Name"
             value={modelName}
             placeholder="gpt-3.5-turbo / gpt-4o / deepseek-chat"
-            onChange={(event) => setModelName(event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'local_config_model' } }}
+            onChange={setModelName}
+            testId="local_config_model"
           />
         </Box>
         <SectionTitle text="Parameters" />

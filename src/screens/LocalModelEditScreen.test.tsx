@@ -1,6 +1,6 @@
-import { act, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { showPage } from '../../test/pageHarness';
+import { showWithEndpoints } from '../../test/configHarness';
 import { fill } from '../../test/typing';
 import { LocalModelConfig } from '../models/LocalModelConfig';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
@@ -27,13 +27,13 @@ const stored = (id: string, maxTokens = 2000) =>
     topP: 0.5,
   });
 
-async function open(page: React.ReactNode, models: LocalModelConfig[], active = 0) {
-  store.values.set('localModels', JSON.stringify(models.map((m) => m.toJson())));
-  store.values.set('activeModelIndex', String(active));
-  const shown = await showPage(page);
-  const config = shown.registry.get(ConfigProvider);
-  await act(() => config.loaded);
-  return { ...shown, config };
+function open(page: React.ReactNode, models: LocalModelConfig[], active = 0) {
+  return showWithEndpoints(
+    page,
+    store,
+    models.map((m) => m.toJson()),
+    active,
+  );
 }
 
 beforeEach(() => {

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Slider from '@mui/material/Slider';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { LocalModelConfig } from '../models/LocalModelConfig';
 import { useNavigator } from '../platform/ui/Navigator';
@@ -16,6 +15,8 @@ import { LocaleProvider } from '../providers/LocaleProvider';
 import type { TranslationKey } from '../l10n/TranslationKey';
 import { buildSettings } from '../utils/buildSettings';
 import { ApiKeyField } from '../widgets/ApiKeyField';
+import { NoteCard } from '../widgets/NoteCard';
+import { SettingsTextField } from '../widgets/SettingsTextField';
 import { askChoice } from '../widgets/ChoiceDialog';
 import { PageTopBar } from '../widgets/PageTopBar';
 import { FAILURE_RED, showBar, showSaveFailed, SUCCESS_GREEN } from '../widgets/settingsMessages';
@@ -23,24 +24,6 @@ import { TapOutsideUnfocus } from '../widgets/TapOutsideUnfocus';
 import { PROVIDER_TAGS, providerPreset } from './localModelPresets';
 
 const ACCENT = '#7C3BED';
-
-function SecurityNote({ text }: { text: string }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: '12px',
-        bgcolor: 'rgba(33, 150, 243, 0.1)',
-        border: '1px solid rgba(33, 150, 243, 0.35)',
-      }}
-    >
-      <ShieldOutlinedIcon sx={{ color: '#2196F3' }} />
-      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{text}</Typography>
-    </Box>
-  );
-}
 
 interface ParameterSliderProps {
   label: string;
@@ -186,13 +169,12 @@ export function LocalModelEditScreen({ index, config }: { index?: number; config
           gap: 2,
         }}
       >
-        <SecurityNote text={t('security_tip')} />
-        <TextField
-          fullWidth
+        <NoteCard icon={<ShieldOutlinedIcon />} color="#2196F3" text={t('security_tip')} />
+        <SettingsTextField
           label={t('config_name')}
           value={name}
-          onChange={(event) => setName(event.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'model_name_input' } }}
+          onChange={setName}
+          testId="model_name_input"
         />
         <Box>
           <Typography sx={{ fontWeight: 600, mb: 1 }}>{t('provider')}</Typography>
@@ -210,28 +192,19 @@ export function LocalModelEditScreen({ index, config }: { index?: number; config
             ))}
           </Box>
         </Box>
-        <Box>
-          <ApiKeyField
-            label="API Key"
-            value={apiKey}
-            onChange={setApiKey}
-            maskPrefix="Key: "
-            testId="model_key_input"
-          />
-        </Box>
-        <TextField
-          fullWidth
-          label="Base URL"
-          value={baseUrl}
-          onChange={(event) => setBaseUrl(event.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'model_url_input' } }}
+        <ApiKeyField
+          label="API Key"
+          value={apiKey}
+          onChange={setApiKey}
+          maskPrefix="Key: "
+          testId="model_key_input"
         />
-        <TextField
-          fullWidth
+        <SettingsTextField label="Base URL" value={baseUrl} onChange={setBaseUrl} testId="model_url_input" />
+        <SettingsTextField
           label="Model Name"
           value={modelName}
-          onChange={(event) => setModelName(event.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'model_model_input' } }}
+          onChange={setModelName}
+          testId="model_model_input"
         />
         <ParameterSlider
           label={t('temperature')}
@@ -297,7 +270,7 @@ export function LocalModelEditScreen({ index, config }: { index?: number; config
             {t('delete')}
           </Button>
         )}
-        <SecurityNote text={t('security_tip')} />
+        <NoteCard icon={<ShieldOutlinedIcon />} color="#2196F3" text={t('security_tip')} />
       </Box>
     </TapOutsideUnfocus>
   );

@@ -1,13 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import KeyIcon from '@mui/icons-material/Key';
 import LinkIcon from '@mui/icons-material/Link';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useNavigator } from '../platform/ui/Navigator';
 import { useRead, useWatch } from '../platform/ui/ProviderScope';
 import { useMounted } from '../platform/ui/useMounted';
@@ -17,6 +14,9 @@ import { probeUrl } from '../services/EndpointProbe';
 import { errorText } from '../utils/debugLog';
 import { parseWholeNumber } from '../utils/jsonReaders';
 import { ApiKeyField } from '../widgets/ApiKeyField';
+import { NoteCard } from '../widgets/NoteCard';
+import { SettingsTextField } from '../widgets/SettingsTextField';
+import { useConfigLoaded } from '../widgets/useConfigLoaded';
 import { PageTopBar } from '../widgets/PageTopBar';
 import { FAILURE_RED, showBar, showSaveFailed, SUCCESS_GREEN } from '../widgets/settingsMessages';
 import { TapOutsideUnfocus } from '../widgets/TapOutsideUnfocus';
@@ -43,17 +43,13 @@ export function ProfileVectorConfigScreen() {
   const [dimension, setDimension] = useState(String(initial.dimension));
   const [testing, setTesting] = useState(false);
 
-  // Opened before the stored settings were read, the fields take them once they are.
-  useEffect(() => {
-    void config.loaded.then(() => {
-      if (!mounted()) return;
-      const stored = config.vectorConfig;
-      setBaseUrl(stored.baseUrl);
-      setApiKey(stored.apiKey);
-      setModelName(stored.modelName);
-      setDimension(String(stored.dimension));
-    });
-  }, [config, mounted]);
+  useConfigLoaded(config, mounted, () => {
+    const stored = config.vectorConfig;
+    setBaseUrl(stored.baseUrl);
+    setApiKey(stored.apiKey);
+    setModelName(stored.modelName);
+    setDimension(String(stored.dimension));
+  });
 
   const testConnection = async () => {
     const url = baseUrl.trim();
@@ -88,31 +84,6 @@ export function ProfileVectorConfigScreen() {
     navigator.pop();
   };
 
-  const field = (props: {
-    label: string;
-    value: string;
-    onChange: (value: string) => void;
-    placeholder: string;
-    testId: string;
-    icon?: React.ReactNode;
-    numeric?: boolean;
-  }) => (
-    <TextField
-      fullWidth
-      label={props.label}
-      value={props.value}
-      placeholder={props.placeholder}
-      onChange={(event) => props.onChange(event.target.value)}
-      slotProps={{
-        htmlInput: { 'data-testid': props.testId, inputMode: props.numeric ? 'numeric' : undefined },
-        input:
-          props.icon === undefined
-            ? undefined
-            : { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
-      }}
-    />
-  );
-
   return (
     <TapOutsideUnfocus
       data-testid="vector_config_screen"
@@ -130,55 +101,39 @@ export function ProfileVectorConfigScreen() {
           gap: 2,
         }}
       >
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 1.5,
-            p: 2,
-            borderRadius: '12px',
-            bgcolor: 'rgba(124, 59, 237, 0.1)',
-            border: '1px solid rgba(124, 59, 237, 0.3)',
-          }}
-        >
-          <InfoOutlinedIcon sx={{ color: ACCENT }} />
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {locale.translate('vector_config_desc')}
-          </Typography>
-        </Box>
-        {field({
-          label: locale.translate('vector_url'),
-          value: baseUrl,
-          onChange: setBaseUrl,
-          placeholder: 'e.g., http://localhost:11434/v1/embeddings',
-          testId: 'vector_url_input',
-          icon: <LinkIcon fontSize="small" />,
-        })}
-        <Box>
-          <ApiKeyField
-            label={locale.translate('vector_api_key')}
-            value={apiKey}
-            onChange={setApiKey}
-            maskPrefix={`${locale.translate('vector_api_key')}: `}
-            placeholder="Optional API Key"
-            icon={<KeyIcon fontSize="small" />}
-            testId="vector_api_key_input"
-          />
-        </Box>
-        {field({
-          label: locale.translate('vector_model_name'),
-          value: modelName,
-          onChange: setModelName,
-          placeholder: 'e.g., text-embedding-3-small',
-          testId: 'vector_model_input',
-        })}
-        {field({
-          label: locale.translate('vector_dimension'),
-          value: dimension,
-          onChange: setDimension,
-          placeholder: 'e.g., 1536',
-          testId: 'vector_dimension_input',
-          numeric: true,
-        })}
+        <NoteCard icon={<InfoOutlinedIcon />} color={ACCENT} text={locale.translate('vector_config_desc')} />
+        <SettingsTextField
+          label={locale.translate('vector_url')}
+          value={baseUrl}
+          onChange={setBaseUrl}
+          placeholder="e.g., http://localhost:11434/v1/embeddings"
+          testId="vector_url_input"
+          icon={<LinkIcon fontSize="small" />}
+        />
+        <ApiKeyField
+          label={locale.translate('vector_api_key')}
+          value={apiKey}
+          onChange={setApiKey}
+          maskPrefix={`${locale.translate('vector_api_key')}: `}
+          placeholder="Optional API Key"
+          icon={<KeyIcon fontSize="small" />}
+          testId="vector_api_key_input"
+        />
+        <SettingsTextField
+          label={locale.translate('vector_model_name')}
+          value={modelName}
+          onChange={setModelName}
+          placeholder="e.g., text-embedding-3-small"
+          testId="vector_model_input"
+        />
+        <SettingsTextField
+          label={locale.translate('vector_dimension')}
+          value={dimension}
+          onChange={setDimension}
+          placeholder="e.g., 1536"
+          testId="vector_dimension_input"
+          numeric
+        />
         <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
           <Button
             data-testid="vector_test_btn"

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { maskApiKey } from '../utils/stringUtil';
+import { SettingsTextField } from './SettingsTextField';
 
 export interface ApiKeyFieldProps {
   label: string;
@@ -16,41 +16,18 @@ export interface ApiKeyFieldProps {
 }
 
 /** A key input that hides its characters and, while not empty, shows the key masked below it. */
-export function ApiKeyField({
-  label,
-  value,
-  onChange,
-  maskPrefix,
-  placeholder,
-  icon,
-  testId,
-}: ApiKeyFieldProps) {
+export function ApiKeyField({ maskPrefix, ...field }: ApiKeyFieldProps) {
   return (
-    <>
-      <TextField
-        fullWidth
-        type="password"
-        label={label}
-        value={value}
-        placeholder={placeholder}
-        onChange={(event) => onChange(event.target.value)}
-        autoComplete="off"
-        slotProps={{
-          htmlInput: { 'data-testid': testId, autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
-          input:
-            icon === undefined
-              ? undefined
-              : { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-        }}
-      />
-      {value !== '' && (
+    <Box>
+      <SettingsTextField {...field} secret />
+      {field.value !== '' && (
         <Typography
-          data-testid={testId && `${testId}_mask`}
+          data-testid={field.testId && `${field.testId}_mask`}
           sx={{ mt: 0.5, ml: 1.5, fontSize: 12, color: 'text.secondary' }}
         >
-          {maskPrefix + maskApiKey(value)}
+          {maskPrefix + maskApiKey(field.value)}
         </Typography>
       )}
-    </>
+    </Box>
   );
 }
