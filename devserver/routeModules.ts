@@ -5,9 +5,11 @@ import { affectionRoutes } from './routes/affection.ts';
 import { cgRoutes } from './routes/cg.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
+import { groupRoutes } from './routes/group.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { logRoutes } from './routes/log.ts';
 import { loreRoutes } from './routes/lore.ts';
+import { openAiChatRoutes } from './routes/openAiChat.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { notificationRoutes } from './routes/notification.ts';
@@ -24,7 +26,9 @@ export const routeModules: readonly RouteModule[] = [
   logRoutes,
   fileRoutes,
   openAiModelsRoutes,
+  openAiChatRoutes,
   chatRoutes,
+  groupRoutes,
   reportRoutes,
   authRoutes,
   shareRoutes,
