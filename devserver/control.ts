@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, readJson, sendJson } from './http.ts';
+import { DEMO_SHARE_CODE } from './routes/share.ts';
 import { parseStreamScript } from './streamScripts.ts';
 import type { ForcedReply, ScopeRegistry } from './state.ts';
 import { WALLET_CONTROL_KEYS, walletControl } from './wallet/walletControl.ts';
@@ -32,7 +33,7 @@ function parseForcedReply(input: unknown): ForcedReply {
  * answers 400 with {"error"}.
  *   POST   reset           fresh seeded state for the scope
  *   DELETE scope           forget the scope
- *   GET    demo            the demo account: {user, password, token}
+ *   GET    demo            the demo account: {user, password, token, shareCode}
  *   POST   stream-scripts  queue one script or an array of them (see StreamScript); GET lists the queue
  *   POST   next-reply      {status, path?, body?, delayMs?, drop?}: the next matching request answers that
  *                           instead, after the delay; drop closes the connection without an answer
@@ -58,7 +59,7 @@ export async function handleControl(
         scopes.drop(scope);
         return sendJson(res, 200, { ok: true });
       case 'GET demo':
-        return sendJson(res, 200, scopes.get(scope).demo);
+        return sendJson(res, 200, { ...scopes.get(scope).demo, shareCode: DEMO_SHARE_CODE });
       case 'GET stream-scripts':
         return sendJson(res, 200, scopes.get(scope).streamScripts);
       case 'POST stream-scripts': {

@@ -3,6 +3,9 @@ import { sendFailure, sendOk } from '../http.ts';
 import type { RouteModule } from '../router.ts';
 import { defineSlice, userForToken } from '../state.ts';
 
+/** The share code that GET __control/demo names (Mira's). */
+export const DEMO_SHARE_CODE = 'MIRA01';
+
 /** Share codes of the seeded characters. */
 export const SEEDED_SHARE_CODES: Readonly<Record<string, number>> = {
   QUILL0: 0,

@@ -11,6 +11,7 @@ export interface ImagePicker {
   /**
    * Resolves with the picked image scaled to fit the bounds and re-encoded as JPEG (its name ends in ".jpg"),
    * or null when the user backed out. Rejects when no picker opens or the file is no readable image.
+   * Without options the file comes back exactly as picked (a character card keeps its text chunks).
    */
-  pickImage(options: ImagePickOptions): Promise<File | null>;
+  pickImage(options?: ImagePickOptions): Promise<File | null>;
 }

@@ -23,9 +23,9 @@ export function jpegName(name: string): string {
 
 /** Picks through the system picker, then scales and re-encodes on a canvas. */
 export class InputImagePicker implements ImagePicker {
-  async pickImage(options: ImagePickOptions): Promise<File | null> {
+  async pickImage(options?: ImagePickOptions): Promise<File | null> {
     const file = await pickWithInput('image/*');
-    if (file === null) return null;
+    if (file === null || options === undefined) return file;
     if (file.size > MAX_PICKED_IMAGE_BYTES) {
       throw new Error(`The picked image is larger than ${MAX_PICKED_IMAGE_BYTES / 1024 / 1024} MB`);
     }

@@ -1,6 +1,9 @@
 import { lazy, type ReactNode } from 'react';
 import { UnbuiltScreen } from './UnbuiltScreen';
 
+const CharacterLibraryScreen = lazy(() =>
+  import('./CharacterLibraryScreen').then((m) => ({ default: m.CharacterLibraryScreen })),
+);
 const UserProfileScreen = lazy(() =>
   import('./UserProfileScreen').then((m) => ({ default: m.UserProfileScreen })),
 );
@@ -11,7 +14,7 @@ const UserProfileScreen = lazy(() =>
  * placeholder.
  */
 export const MAIN_TABS: readonly (() => ReactNode)[] = [
-  () => <UnbuiltScreen name="CharacterLibraryScreen" />,
+  () => <CharacterLibraryScreen />,
   () => <UnbuiltScreen name="WorkshopScreen" />,
   () => <UnbuiltScreen name="MessagesScreen" />,
   () => <UserProfileScreen />,
