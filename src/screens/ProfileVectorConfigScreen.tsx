@@ -148,7 +148,14 @@ export function ProfileVectorConfigScreen() {
             data-testid="vector_save_btn"
             variant="contained"
             onClick={save}
-            sx={{ flex: 1, py: 1.25, borderRadius: '12px', bgcolor: ACCENT, fontWeight: 700 }}
+            sx={{
+              flex: 1,
+              py: 1.25,
+              borderRadius: '12px',
+              bgcolor: ACCENT,
+              color: '#FFFFFF',
+              fontWeight: 700,
+            }}
           >
             {locale.translate('save')}
           </Button>
