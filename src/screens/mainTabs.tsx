@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { UnbuiltScreen } from './UnbuiltScreen';
+
+const MessagesScreen = lazy(() => import('./MessagesScreen').then((m) => ({ default: m.MessagesScreen })));
 
 /**
  * The main screen's four tabs, in order: library, workshop, messages, profile. Each is built without
@@ -9,6 +11,6 @@ import { UnbuiltScreen } from './UnbuiltScreen';
 export const MAIN_TABS: readonly (() => ReactNode)[] = [
   () => <UnbuiltScreen name="CharacterLibraryScreen" />,
   () => <UnbuiltScreen name="WorkshopScreen" />,
-  () => <UnbuiltScreen name="MessagesScreen" />,
+  () => <MessagesScreen />,
   () => <UnbuiltScreen name="UserProfileScreen" />,
 ];
