@@ -2,6 +2,7 @@ import { holder, type HolderEntry } from './platform/ui/ProviderRegistry';
 import { AffectionProvider } from './providers/AffectionProvider';
 import { ConfigProvider } from './providers/ConfigProvider';
 import { ConversationProvider } from './providers/ConversationProvider';
+import { GroupChatProvider } from './providers/GroupChatProvider';
 import { LocaleProvider } from './providers/LocaleProvider';
 import { MainTabProvider } from './providers/MainTabProvider';
 import { SseProvider } from './providers/SseProvider';
@@ -17,6 +18,7 @@ export const appHolders: readonly HolderEntry[] = [
   holder(UserProvider, () => new UserProvider()),
   holder(SseProvider, () => new SseProvider()),
   holder(ConfigProvider, () => new ConfigProvider()),
+  holder(GroupChatProvider, () => new GroupChatProvider()),
   holder(AffectionProvider, () => new AffectionProvider()),
   holder(MainTabProvider, () => new MainTabProvider()),
   holder(ConversationProvider, () => new ConversationProvider()),

@@ -32,7 +32,8 @@ describe('MainScreen', () => {
     expect(screen.getByTestId('main_tab_2')).toBeVisible();
     expect(screen.getByTestId('main_tab_0')).not.toBeVisible();
     expect(await within(screen.getByTestId('main_tab_2')).findByTestId('messages_screen')).toBeVisible();
-    expect(screen.getAllByTestId('unbuilt_screen')).toHaveLength(3);
+    expect(screen.getAllByTestId('unbuilt_screen')).toHaveLength(2);
+    expect(screen.getByTestId('main_tab_3')).toBeInTheDocument();
     expect(screen.getByTestId('nav_chat_btn')).toHaveAttribute('aria-current', 'page');
   });
 

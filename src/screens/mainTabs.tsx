@@ -2,6 +2,9 @@ import { lazy, type ReactNode } from 'react';
 import { UnbuiltScreen } from './UnbuiltScreen';
 
 const MessagesScreen = lazy(() => import('./MessagesScreen').then((m) => ({ default: m.MessagesScreen })));
+const UserProfileScreen = lazy(() =>
+  import('./UserProfileScreen').then((m) => ({ default: m.UserProfileScreen })),
+);
 
 /**
  * The main screen's four tabs, in order: library, workshop, messages, profile. Each is built without
@@ -12,5 +15,5 @@ export const MAIN_TABS: readonly (() => ReactNode)[] = [
   () => <UnbuiltScreen name="CharacterLibraryScreen" />,
   () => <UnbuiltScreen name="WorkshopScreen" />,
   () => <MessagesScreen />,
-  () => <UnbuiltScreen name="UserProfileScreen" />,
+  () => <UserProfileScreen />,
 ];
