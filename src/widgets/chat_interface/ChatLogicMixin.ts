@@ -68,6 +68,21 @@ const FOLLOW_DISTANCE = 100;
 const SCROLL_MS = 300;
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic'] as const;
 
+/** After new text arrived: keeps the list at the newest message unless the reader has scrolled up. */
+export function followNewText(controller: ScrollController, scroll: () => void): void {
+  if (controller.hasClients && controller.offset < FOLLOW_DISTANCE) scroll();
+}
+
+/** After the next frame, animates an attached list to its newest message (offset 0 of the reversed list). */
+export function scrollToNewest(
+  host: Pick<ChatLogicHost, 'addPostFrameCallback'>,
+  controller: ScrollController,
+): void {
+  host.addPostFrameCallback(() => {
+    if (controller.hasClients) controller.animateTo(0, SCROLL_MS, 'easeOut');
+  });
+}
+
 type TurnKind = 'send' | 'continue' | 'reroll';
 
 function placeholder(id: string, timestamp: DateValue, extra: Partial<ChatMessage> = {}): ChatMessage {
@@ -95,7 +110,8 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function isSpentEnergy(error: unknown, phrases: readonly string[]): boolean {
+/** Whether a failure means the energy ran out: the exception, or one of the phrases in its lower-case text. */
+export function isSpentEnergy(error: unknown, phrases: readonly string[]): boolean {
   if (error instanceof InsufficientEnergyException) return true;
   const text = errorText(error).toLowerCase();
   return phrases.some((phrase) => text.includes(phrase));
@@ -378,8 +394,7 @@ export class ChatLogicMixin {
           this.messages = [...this.messages];
         });
       }
-      if (this.scrollController.hasClients && this.scrollController.offset < FOLLOW_DISTANCE)
-        this.scrollToBottom();
+      followNewText(this.scrollController, () => this.scrollToBottom());
     }
   }
 
@@ -492,9 +507,7 @@ export class ChatLogicMixin {
   }
 
   scrollToBottom(): void {
-    this.host.addPostFrameCallback(() => {
-      if (this.scrollController.hasClients) this.scrollController.animateTo(0, SCROLL_MS, 'easeOut');
-    });
+    scrollToNewest(this.host, this.scrollController);
   }
 
   async handlePickAndUploadBackground(): Promise<string | undefined> {
