@@ -44,12 +44,7 @@ export interface ChatLogicHost {
   addPostFrameCallback(callback: () => void): void;
 }
 
-export interface ChatLogicOptions {
-  chatService?: ChatService;
-  localChatService?: LocalChatService;
-  localHistoryService?: LocalHistoryService;
-  /** Milliseconds since the epoch; temporary ids and times are made from it. */
-  now?: () => number;
+export interface ChatLogicOptions extends ChatScreenFieldOptions {
   /** One image from the gallery, or null when none was picked. */
   pickImage?: () => Promise<PickedFile | null>;
   uploadImage?: (file: PickedFile) => Promise<string>;
@@ -120,12 +115,17 @@ export function isSpentEnergy(error: unknown, phrases: readonly string[]): boole
 const SEND_SPENT_PHRASES = ['insufficient energy', 'insufficient_energy', 'energy balance'];
 const CONTINUE_SPENT_PHRASES = ['insufficient energy', 'insufficient_energy'];
 
-/**
- * The turn logic of a one-to-one chat: sends, continues and rerolls, each streamed into its own placeholder
- * at the top of the newest-first list, from the backend or, in Local Thinking Mode, from the user's own
- * endpoint with device history. The screen owns the fields through `host.update`.
- */
-export class ChatLogicMixin {
+/** What both chat screens' turn logic can be given in place of the real clients and clock. */
+export interface ChatScreenFieldOptions {
+  chatService?: ChatService;
+  localChatService?: LocalChatService;
+  localHistoryService?: LocalHistoryService;
+  /** Milliseconds since the epoch; temporary ids and times are made from it. */
+  now?: () => number;
+}
+
+/** The screen-state fields that the one-to-one and the group chat screens share with their turn logic. */
+export class ChatScreenFields {
   readonly chatService: ChatService;
   readonly localChatService: LocalChatService;
   readonly localHistoryService: LocalHistoryService;
@@ -135,13 +135,44 @@ export class ChatLogicMixin {
   messages: ChatMessage[] = [];
   isLoading = true;
   isTyping = false;
-  suggestions: string[] = [];
   error: string | undefined = undefined;
   page = 1;
   hasMore = true;
   readonly pageSize = 10;
 
-  private readonly _now: () => number;
+  protected readonly _now: () => number;
+
+  constructor(options: ChatScreenFieldOptions) {
+    this.chatService = options.chatService ?? new ChatService();
+    this.localChatService = options.localChatService ?? new LocalChatService();
+    this.localHistoryService = options.localHistoryService ?? LocalHistoryService.instance;
+    this._now = options.now ?? Date.now;
+  }
+
+  /** The user's message of a send, under the temporary id "temp_" + ms until the backend names it. */
+  protected _userMessage(
+    content: string,
+    extra: Pick<ChatMessage, 'messageType'> & Partial<Pick<ChatMessage, 'mediaId' | 'duration' | 'groupId'>>,
+  ): ChatMessage {
+    const ms = this._now();
+    return new ChatMessage({
+      id: `temp_${ms}`,
+      sender: MessageSender.user,
+      content,
+      timestamp: DateValue.fromEpochMs(ms),
+      ...extra,
+    });
+  }
+}
+
+/**
+ * The turn logic of a one-to-one chat: sends, continues and rerolls, each streamed into its own placeholder
+ * at the top of the newest-first list, from the backend or, in Local Thinking Mode, from the user's own
+ * endpoint with device history. The screen owns the fields through `host.update`.
+ */
+export class ChatLogicMixin extends ChatScreenFields {
+  suggestions: string[] = [];
+
   private readonly _pickImage: () => Promise<PickedFile | null>;
   private readonly _uploadImage: (file: PickedFile) => Promise<string>;
 
@@ -149,10 +180,7 @@ export class ChatLogicMixin {
     private readonly host: ChatLogicHost,
     options: ChatLogicOptions = {},
   ) {
-    this.chatService = options.chatService ?? new ChatService();
-    this.localChatService = options.localChatService ?? new LocalChatService();
-    this.localHistoryService = options.localHistoryService ?? LocalHistoryService.instance;
-    this._now = options.now ?? Date.now;
+    super(options);
     this._pickImage =
       options.pickImage ?? (() => platform.filePicker.pickFile({ extensions: IMAGE_EXTENSIONS }));
     this._uploadImage = options.uploadImage ?? ((file) => OssService.instance.uploadImage(file));
@@ -179,16 +207,7 @@ export class ChatLogicMixin {
     { messageType = MessageType.text, mediaId, duration }: SendOptions = {},
   ): Promise<void> {
     if (this.isTyping) return;
-    const ms = this._now();
-    const userMessage = new ChatMessage({
-      id: `temp_${ms}`,
-      sender: MessageSender.user,
-      content: text,
-      timestamp: DateValue.fromEpochMs(ms),
-      messageType,
-      mediaId,
-      duration,
-    });
+    const userMessage = this._userMessage(text, { messageType, mediaId, duration });
     const earlier = this.messages;
     this.host.update(() => {
       this._insert(userMessage);

@@ -3,17 +3,20 @@ import { ChatMessage } from '../../models/ChatMessage';
 import { localThinkingLevel } from '../../models/Conversation';
 import { MessageSender } from '../../models/MessageSender';
 import { MessageType } from '../../models/MessageType';
-import { ScrollController } from '../../platform/ui/ScrollController';
 import { ConfigProvider } from '../../providers/ConfigProvider';
 import { WalletProvider } from '../../providers/WalletProvider';
-import { ChatService } from '../../services/ChatService';
 import { GroupChatService } from '../../services/GroupChatService';
-import { LocalChatService } from '../../services/LocalChatService';
-import { LocalHistoryService } from '../../services/LocalHistoryService';
 import { DateValue } from '../../utils/DateValue';
 import { errorText, logCaught } from '../../utils/debugLog';
 import { textForm, type JsonObject } from '../../utils/jsonReaders';
-import { followNewText, isSpentEnergy, scrollToNewest, type ChatLogicHost } from './ChatLogicMixin';
+import {
+  ChatScreenFields,
+  followNewText,
+  isSpentEnergy,
+  scrollToNewest,
+  type ChatLogicHost,
+  type ChatScreenFieldOptions,
+} from './ChatLogicMixin';
 
 /** What the group chat screen lends its turn logic: the one-to-one host without its conversation parts. */
 export type GroupChatLogicHost = Pick<
@@ -24,13 +27,8 @@ export type GroupChatLogicHost = Pick<
 /** Waits `ms`, or less when the signal aborts first; never fails. */
 export type IntervalWait = (ms: number, signal: AbortSignal) => Promise<void>;
 
-export interface GroupChatLogicOptions {
-  chatService?: ChatService;
+export interface GroupChatLogicOptions extends ChatScreenFieldOptions {
   groupChatService?: GroupChatService;
-  localChatService?: LocalChatService;
-  localHistoryService?: LocalHistoryService;
-  /** Milliseconds since the epoch; temporary ids and times are made from it. */
-  now?: () => number;
   /** The pause between auto replies. */
   wait?: IntervalWait;
 }
@@ -109,24 +107,10 @@ interface StreamRequest {
  * newest-first list, from the backend or, at the global local level, from the user's own endpoint with
  * device history. The screen owns the fields through `host.update`.
  */
-export class GroupChatLogicMixin {
-  readonly chatService: ChatService;
+export class GroupChatLogicMixin extends ChatScreenFields {
   readonly groupChatService: GroupChatService;
-  readonly localChatService: LocalChatService;
-  readonly localHistoryService: LocalHistoryService;
-  readonly scrollController = new ScrollController();
-
-  /** Newest first. Replaced, never changed in place, when rows come or go. */
-  messages: ChatMessage[] = [];
-  isLoading = true;
-  isTyping = false;
-  error: string | undefined = undefined;
-  page = 1;
-  hasMore = true;
-  readonly pageSize = 10;
   isAutoReplying = false;
 
-  private readonly _now: () => number;
   private readonly _wait: IntervalWait;
   private _disposed = false;
   /** Each loop run owns one generation; a stop or a dispose starts the next, so a stale loop ends. */
@@ -137,11 +121,8 @@ export class GroupChatLogicMixin {
     private readonly host: GroupChatLogicHost,
     options: GroupChatLogicOptions = {},
   ) {
-    this.chatService = options.chatService ?? new ChatService();
+    super(options);
     this.groupChatService = options.groupChatService ?? new GroupChatService();
-    this.localChatService = options.localChatService ?? new LocalChatService();
-    this.localHistoryService = options.localHistoryService ?? LocalHistoryService.instance;
-    this._now = options.now ?? Date.now;
     this._wait = options.wait ?? timerWait;
   }
 
@@ -187,15 +168,7 @@ export class GroupChatLogicMixin {
   ): Promise<void> {
     if (this.isTyping || responders.length === 0) return;
     const local = this._isLocal();
-    const ms = this._now();
-    const userMessage = new ChatMessage({
-      id: `temp_${ms}`,
-      sender: MessageSender.user,
-      content: text,
-      timestamp: DateValue.fromEpochMs(ms),
-      messageType: MessageType.text,
-      groupId: String(groupId),
-    });
+    const userMessage = this._userMessage(text, { messageType: MessageType.text, groupId: String(groupId) });
     this._update(() => {
       this._insert(userMessage);
       this.isTyping = true;
