@@ -1,4 +1,5 @@
 import type { RouteModule } from './router.ts';
+import { aiModelRoutes } from './routes/aiModels.ts';
 import { authRoutes } from './routes/auth.ts';
 import { affectionRoutes } from './routes/affection.ts';
 import { cgRoutes } from './routes/cg.ts';
@@ -16,6 +17,7 @@ import { devPushRoutes } from './routes/devPush.ts';
 import { reportRoutes } from './routes/report.ts';
 import { shareRoutes } from './routes/share.ts';
 import { sseRoutes } from './routes/sse.ts';
+import { userRoutes } from './routes/user.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { devStoreRoutes } from './routes/devStore.ts';
 
@@ -40,4 +42,6 @@ export const routeModules: readonly RouteModule[] = [
   sseRoutes,
   affectionRoutes,
   cgRoutes,
+  userRoutes,
+  aiModelRoutes,
 ];
