@@ -43,6 +43,14 @@ const card = new SillyTavernCardModel({
 });
 
 describe('characters area', () => {
+  it('pages the own characters, newest first, and refuses a size that is not a positive whole number', async () => {
+    expect((await service.getCharacters({ size: 2 })).map((c) => c.name)).toEqual(['Nyx', 'Brother Cask']);
+    const reply = await fetch(`${server.apiBaseUrl}characters?page=1&size=0`, {
+      headers: { Authorization: `Bearer ${DEMO_TOKEN}` },
+    });
+    expect(reply.status).toBe(400);
+  });
+
   it('lists the demo user five characters, one with lore, with PNG avatars', async () => {
     const list = await service.getCharacters({ size: 50 });
     expect(list).toHaveLength(5);

@@ -12,6 +12,13 @@ import type { RouteContext, RouteModule } from '../router.ts';
 import type { DevUser } from '../state.ts';
 import { shareSlice } from './share.ts';
 
+function positiveInt(ctx: RouteContext, name: string, fallback: number): number {
+  const raw = ctx.query.get(name);
+  if (raw === null) return fallback;
+  if (!/^[1-9]\d{0,5}$/.test(raw)) throw new BadRequest(`"${name}" must be a positive whole number`);
+  return Number(raw);
+}
+
 function ownedList(ctx: RouteContext, user: DevUser, slice: CharacterSlice) {
   const chat = chatSlice.of(ctx.state);
   const list: Record<string, unknown>[] = [];
@@ -83,8 +90,8 @@ export const characterRoutes: RouteModule = {
   area: 'characters',
   routes: [
     signedInRoute('GET', 'characters', (ctx, user) => {
-      const page = Math.max(1, Number(ctx.query.get('page') ?? '1') || 1);
-      const size = Math.max(1, Math.min(200, Number(ctx.query.get('size') ?? '10') || 10));
+      const page = positiveInt(ctx, 'page', 1);
+      const size = positiveInt(ctx, 'size', 10);
       const list = ownedList(ctx, user, characterSlice.of(ctx.state));
       sendOk(ctx.res, list.slice((page - 1) * size, page * size));
     }),

@@ -4,6 +4,7 @@ import { UnbuiltScreen } from './UnbuiltScreen';
 const CharacterLibraryScreen = lazy(() =>
   import('./CharacterLibraryScreen').then((m) => ({ default: m.CharacterLibraryScreen })),
 );
+const MessagesScreen = lazy(() => import('./MessagesScreen').then((m) => ({ default: m.MessagesScreen })));
 const UserProfileScreen = lazy(() =>
   import('./UserProfileScreen').then((m) => ({ default: m.UserProfileScreen })),
 );
@@ -16,6 +17,6 @@ const UserProfileScreen = lazy(() =>
 export const MAIN_TABS: readonly (() => ReactNode)[] = [
   () => <CharacterLibraryScreen />,
   () => <UnbuiltScreen name="WorkshopScreen" />,
-  () => <UnbuiltScreen name="MessagesScreen" />,
+  () => <MessagesScreen />,
   () => <UserProfileScreen />,
 ];
