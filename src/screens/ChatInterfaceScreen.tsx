@@ -198,6 +198,7 @@ export function ChatInterfaceScreen({
         scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
         style={{ flex: 1 }}
         data={rows}
+        alignToBottom
         firstItemIndex={firstIndex}
         initialTopMostItemIndex={Math.max(0, rows.length - 1)}
         computeItemKey={(_, group) => group.key}
