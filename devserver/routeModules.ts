@@ -3,6 +3,7 @@ import { aiModelRoutes } from './routes/aiModels.ts';
 import { authRoutes } from './routes/auth.ts';
 import { affectionRoutes } from './routes/affection.ts';
 import { cgRoutes } from './routes/cg.ts';
+import { characterRoutes } from './routes/characters.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
 import { groupRoutes } from './routes/group.ts';
@@ -32,6 +33,7 @@ export const routeModules: readonly RouteModule[] = [
   reportRoutes,
   authRoutes,
   shareRoutes,
+  characterRoutes,
   legalRoutes,
   ossRoutes,
   notificationRoutes,
