@@ -166,8 +166,18 @@ export function ChatInterfaceScreen({
     void chat.fetchMore();
   }, [chat]);
 
-  const openLorebooks = () =>
-    void ChatSettingsDialogs.showLorebookSelector(mounted, chat.lorebookId, lorebooks, chat.onLorebookChoice);
+  const openLorebooks = useCallback(
+    () =>
+      void ChatSettingsDialogs.showLorebookSelector(
+        mounted,
+        chat.lorebookId,
+        lorebooks,
+        chat.onLorebookChoice,
+      ),
+    [mounted, chat, lorebooks],
+  );
+  const goBack = useCallback(() => navigator.pop(), [navigator]);
+  const toggleSuggest = useCallback((v: number) => void chat.toggleSuggest(v), [chat]);
   const sendMessage = () => {
     const text = controller.text;
     if (text.trim() === '') return;
@@ -258,10 +268,10 @@ export function ChatInterfaceScreen({
             character={character}
             lorebookName={chat.lorebookName}
             onLorebookTap={openLorebooks}
-            onBack={() => navigator.pop()}
+            onBack={goBack}
             backgroundUrl={chat.background}
             suggestEnabled={chat.suggestEnabled}
-            onSuggestToggle={(v) => void chat.toggleSuggest(v)}
+            onSuggestToggle={toggleSuggest}
           />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
