@@ -4,6 +4,7 @@ import { authRoutes } from './routes/auth.ts';
 import { affectionRoutes } from './routes/affection.ts';
 import { cgRoutes } from './routes/cg.ts';
 import { characterSuggestRoutes } from './routes/characterSuggest.ts';
+import { characterRoutes } from './routes/characters.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { chubRoutes } from './routes/chub.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -34,6 +35,7 @@ export const routeModules: readonly RouteModule[] = [
   reportRoutes,
   authRoutes,
   shareRoutes,
+  characterRoutes,
   legalRoutes,
   ossRoutes,
   notificationRoutes,

@@ -61,3 +61,26 @@ describe('CharacterService.getSharedCharacter', () => {
     expect(paths).toEqual([]);
   });
 });
+
+describe('CharacterService.getCharacters', () => {
+  it('asks for page 1 of own characters, 10 unless told', async () => {
+    const queries: string[] = [];
+    server.use(
+      http.get(apiUrl('characters'), ({ request }) => {
+        queries.push(new URL(request.url).search);
+        return MswResponse.json({ code: 200, success: true, data: [{ id: 3, name: 'Mira' }] });
+      }),
+    );
+    const list = await service.getCharacters();
+    await service.getCharacters({ size: 50 });
+    expect(list.map((c) => c.name)).toEqual(['Mira']);
+    expect(queries).toEqual(['?customOnly=true&page=1&size=10', '?customOnly=true&page=1&size=50']);
+  });
+
+  it('wraps a bad status in the network error text', async () => {
+    server.use(http.get(apiUrl('characters'), () => new MswResponse('boom', { status: 500 })));
+    await expect(service.getCharacters()).rejects.toThrow(
+      'Network or parsing error: Exception: Failed to load characters: HTTP 500 - boom',
+    );
+  });
+});
