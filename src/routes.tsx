@@ -114,11 +114,17 @@ setLocalConfigPage(() => (
     <LocalConfigScreen />
   </Suspense>
 ));
+const ChatInterfaceScreen = lazyScreen(() =>
+  import('./screens/ChatInterfaceScreen').then((m) => m.ChatInterfaceScreen),
+);
 const GroupChatListScreen = lazyScreen(() =>
   import('./screens/group/GroupChatListScreen').then((m) => m.GroupChatListScreen),
 );
 const CreateGroupChatScreen = lazyScreen(() =>
   import('./screens/group/CreateGroupChatScreen').then((m) => m.CreateGroupChatScreen),
+);
+const GroupChatInterfaceScreen = lazyScreen(() =>
+  import('./screens/group/GroupChatInterfaceScreen').then((m) => m.GroupChatInterfaceScreen),
 );
 const LorebookListScreen = lazyScreen(() =>
   import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
@@ -137,7 +143,7 @@ const screens: Partial<Record<RouteName, RouteBuilder>> = {
   '/vector_config': () => <ProfileVectorConfigScreen />,
   '/chat_interface': (args) => {
     const character = args instanceof Character ? args : fallbackCharacter();
-    return <UnbuiltScreen name={`/chat_interface ${character.name}`} />;
+    return <ChatInterfaceScreen character={character} />;
   },
   '/lorebooks': () => <LorebookListScreen />,
   '/character_lore': (args) => (
@@ -152,9 +158,7 @@ const screens: Partial<Record<RouteName, RouteBuilder>> = {
   '/group_chat_list': () => <GroupChatListScreen />,
   '/create_group_chat': () => <CreateGroupChatScreen />,
   '/group_chat_interface': (args) => (
-    <UnbuiltScreen
-      name={`/group_chat_interface ${required(args, GroupChat, 'GroupChat', '/group_chat_interface').name}`}
-    />
+    <GroupChatInterfaceScreen group={required(args, GroupChat, 'GroupChat', '/group_chat_interface')} />
   ),
 };
 

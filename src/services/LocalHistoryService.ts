@@ -48,6 +48,7 @@ const INSERT = `INSERT OR REPLACE INTO local_messages (${COLUMN_LIST}) VALUES ($
 
 // Equal timestamps come back newest-saved first.
 const PAGE_BY_CHARACTER = `SELECT ${COLUMN_LIST} FROM local_messages WHERE characterId = ? ORDER BY timestamp DESC, rowid DESC LIMIT ? OFFSET ?`;
+const DELETE_ONE_TO_ONE = 'DELETE FROM local_messages WHERE characterId = ? AND groupId IS NULL';
 const PAGE_BY_GROUP = `SELECT ${COLUMN_LIST} FROM local_messages WHERE groupId = ? ORDER BY timestamp DESC, rowid DESC LIMIT ? OFFSET ?`;
 
 function sqlValue(value: unknown): SqlValue {
@@ -102,6 +103,12 @@ export class LocalHistoryService {
     }
   }
 
+  /** Deletes the character's one-to-one messages (not its group rows). Failures are passed on. */
+  async deleteCharacterMessages(characterId: number | string): Promise<void> {
+    const db = await this.database;
+    await db.execute(DELETE_ONE_TO_ONE, [String(characterId)]);
+  }
+
   /** One page of a group's messages, newest first; [] on any failure. */
   async getGroupMessages(groupId: number | string, page: number): Promise<ChatMessage[]> {
     try {
@@ -110,6 +117,12 @@ export class LocalHistoryService {
       logCaught('LocalHistoryService.getGroupMessages', error);
       return [];
     }
+  }
+
+  /** Deletes every stored message of the group. Failures are passed on. */
+  async deleteGroupMessages(groupId: number | string): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM local_messages WHERE groupId = ?', [String(groupId)]);
   }
 
   private async _page(sql: string, id: string, page: number): Promise<ChatMessage[]> {
