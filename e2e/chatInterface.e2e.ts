@@ -91,3 +91,48 @@ test('lorebook "None", the suggestion switch and a reset', async ({ page, contro
   await expect(page.getByTestId('chat_message_item')).toHaveCount(1);
   await expect(page.getByTestId('chat_message_item')).toContainText('You made it through the fog.');
 });
+
+async function longPress(page: Page, target: ReturnType<Page['getByTestId']>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test('reroll adds an alternative, the pager shows both, Copy copies the one shown, Report removes it', async ({
+  page,
+  control,
+}) => {
+  await openMira(page, control);
+  await page.evaluate(() => {
+    const copied: string[] = [];
+    (window as unknown as { __copied: string[] }).__copied = copied;
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: (text: string) => (copied.push(text), Promise.resolve()) },
+    });
+  });
+  const newest = page.getByTestId('chat_message_item').last();
+  await newest.getByTestId('reroll_btn').click();
+  await expect(newest.getByTestId('alt_position')).toHaveText('2/2');
+  const second = (await newest.getByTestId('chat_message_bubble').innerText()).trim();
+  await newest.getByTestId('alt_prev_btn').click();
+  await expect(newest.getByTestId('alt_position')).toHaveText('1/2');
+  await expect(newest.getByTestId('chat_message_bubble')).toContainText('Always. It has not failed');
+
+  await longPress(page, newest.getByTestId('chat_message_bubble'));
+  await page.getByTestId('menu_copy').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __copied: string[] }).__copied))
+    .toEqual(['*Mira smiles.* Always. It has not failed in forty years.']);
+  expect(second).not.toContain('Always. It has not failed');
+
+  await longPress(page, newest.getByTestId('chat_message_bubble'));
+  await page.getByTestId('menu_report').click();
+  await page.getByTestId('report_reason_other').click();
+  await page.getByTestId('report_submit').click();
+  await expect(page.getByText('Always. It has not failed')).toHaveCount(0);
+  await expect.poll(async () => (await control.receivedReports()).length).toBe(1);
+});
