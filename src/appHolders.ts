@@ -2,6 +2,7 @@ import { holder, type HolderEntry } from './platform/ui/ProviderRegistry';
 import { ConfigProvider } from './providers/ConfigProvider';
 import { LocaleProvider } from './providers/LocaleProvider';
 import { MainTabProvider } from './providers/MainTabProvider';
+import { SseProvider } from './providers/SseProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { UserProvider } from './providers/UserProvider';
 import { WalletProvider } from './providers/WalletProvider';
@@ -12,6 +13,7 @@ export const appHolders: readonly HolderEntry[] = [
   holder(WalletProvider, (read) => new WalletProvider({ users: read(UserProvider) })),
   holder(LocaleProvider, () => new LocaleProvider()),
   holder(UserProvider, () => new UserProvider()),
+  holder(SseProvider, () => new SseProvider()),
   holder(ConfigProvider, () => new ConfigProvider()),
   holder(MainTabProvider, () => new MainTabProvider()),
 ];

@@ -2,7 +2,7 @@ import { ChatStreamReader } from '../src/services/ChatStreamReader';
 import { LfLineSplitter } from '../src/services/LfLineSplitter';
 import { readReplyBody } from '../src/services/readReplyBody';
 import { RegenerateStreamReader } from '../src/services/RegenerateStreamReader';
-import { StandardLineSplitter } from '../src/services/StandardLineSplitter';
+import { StandardLineSplitter } from '../src/utils/StandardLineSplitter';
 
 export function utf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);

@@ -4,6 +4,7 @@ import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { CapacitorShareSheet } from './CapacitorShareSheet';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
+import { FetchEventStreamClient } from './events/FetchEventStreamClient';
 import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
@@ -47,6 +48,7 @@ export function installRealPlatform(): void {
     secureStore: createSecureStore(),
     sqlite: new WorkerSqlite(),
     files: new OpfsFileStore(),
+    eventStream: new FetchEventStreamClient(),
     deviceInfo: new CapacitorDeviceInfo(),
     servicesCore: new StandInServicesCore(),
     analytics: new StandInAnalytics(),

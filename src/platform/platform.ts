@@ -2,6 +2,8 @@ import type { Analytics } from './Analytics';
 import type { AppLifecycle } from './AppLifecycle';
 import type { CrashReports } from './CrashReports';
 import type { DeviceInfoService } from './DeviceInfoService';
+import type { EventStreamClient } from './events/EventStreamClient';
+import { FakeEventStreamClient } from './events/FakeEventStreamClient';
 import { FakeAnalytics } from './FakeAnalytics';
 import { FakeAppLifecycle } from './FakeAppLifecycle';
 import { FakeCrashReports } from './FakeCrashReports';
@@ -30,6 +32,8 @@ export interface Platform {
   sqlite: Sqlite;
   /** The app's documents folder. */
   files: FileStore;
+  /** Server-sent events past the backend client. */
+  eventStream: EventStreamClient;
   deviceInfo: DeviceInfoService;
   servicesCore: ServicesCore;
   analytics: Analytics;
@@ -45,6 +49,7 @@ function makeDefault(): Platform {
     secureStore: new MemoryKeyValueStore<SecureKey>(),
     sqlite: new MemorySqlite(),
     files: new MemoryFileStore(),
+    eventStream: new FakeEventStreamClient(),
     deviceInfo: new FakeDeviceInfo(),
     servicesCore: new FakeServicesCore(),
     analytics: new FakeAnalytics(),

@@ -4,15 +4,14 @@ import { Conversation } from '../models/Conversation';
 import { GeneralException } from '../models/GeneralException';
 import { LoreEntry } from '../models/LoreEntry';
 import { MessageType } from '../models/MessageType';
-import { logCaught } from '../utils/debugLog';
 import { asJsonObject, isJsonObject, textForm, type JsonObject } from '../utils/jsonReaders';
-import { acceptAny200, guarded, readEnvelope } from './backendCall';
+import { StandardLineSplitter } from '../utils/StandardLineSplitter';
+import { acceptAny200, guarded, logged, readEnvelope } from './backendCall';
 import { ChatStreamReader } from './ChatStreamReader';
 import { apiUrl, HttpHelper, pathSegment } from './HttpHelper';
 import { LfLineSplitter } from './LfLineSplitter';
 import { RegenerateStreamReader } from './RegenerateStreamReader';
 import { replyStream } from './replyStream';
-import { StandardLineSplitter } from './StandardLineSplitter';
 
 export interface SendMessageStreamOptions {
   groupId?: number;
@@ -52,16 +51,6 @@ const conversationOrNone = optionalData('Conversation', (value) =>
 );
 const textList = listData('String', textForm);
 const loreList = listData('LoreEntry', (value) => LoreEntry.fromJson(asJsonObject(value)));
-
-/** Some operations only log their failure and pass it on as it is. */
-async function logged<T>(label: string, operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    logCaught(label, error);
-    throw error;
-  }
-}
 
 /** Client of the backend's chat interface. Holds no state; every owner makes its own. */
 export class ChatService {

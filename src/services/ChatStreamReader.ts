@@ -2,7 +2,7 @@ import { GeneralException } from '../models/GeneralException';
 import { InsufficientEnergyException } from '../models/InsufficientEnergyException';
 import { logCaught } from '../utils/debugLog';
 import { isJsonObject, parseWholeNumber, textForm, type JsonObject } from '../utils/jsonReaders';
-import { fieldValue } from './eventStreamField';
+import { fieldValue } from '../utils/eventStreamField';
 import { cutMetadataObject } from './replyMetadata';
 
 export interface ChatStreamCallbacks {

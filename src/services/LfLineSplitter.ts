@@ -1,4 +1,4 @@
-import type { LineSplitter } from './LineSplitter';
+import type { LineSplitter } from '../utils/LineSplitter';
 
 /**
  * Lines end at LF only; one CR right before the LF is dropped, a lone CR is text. An unfinished last line is

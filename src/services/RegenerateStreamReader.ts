@@ -1,6 +1,6 @@
 import { logCaught } from '../utils/debugLog';
 import { isJsonObject, textForm, type JsonObject } from '../utils/jsonReaders';
-import { fieldValue } from './eventStreamField';
+import { fieldValue } from '../utils/eventStreamField';
 import { cutMetadataObject, hasMetadataKeys } from './replyMetadata';
 
 export interface RegenerateStreamCallbacks {

@@ -22,6 +22,16 @@ export async function guarded<T>(
   }
 }
 
+/** For operations that only log their failure and pass it on as it is. */
+export async function logged<T>(label: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    logCaught(label, error);
+    throw error;
+  }
+}
+
 /** Reads a 200 answer through the envelope, or fails with the phrase, the status and (by default) the body. */
 export function readEnvelope<T>(
   response: HttpResponse,

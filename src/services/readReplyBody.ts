@@ -1,4 +1,4 @@
-import type { LineSplitter } from './LineSplitter';
+import type { LineSplitter } from '../utils/LineSplitter';
 
 /** Line rules of one reply stream: a line in, the text pieces it delivers out. */
 export interface ReplyLineReader {

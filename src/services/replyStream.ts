@@ -1,7 +1,7 @@
 import { GeneralException } from '../models/GeneralException';
 import { logCaught } from '../utils/debugLog';
 import { HttpHelper } from './HttpHelper';
-import type { LineSplitter } from './LineSplitter';
+import type { LineSplitter } from '../utils/LineSplitter';
 import { readReplyBody, type ReplyLineReader } from './readReplyBody';
 
 export interface ReplyStreamRequest {
