@@ -24,6 +24,28 @@ async function boot(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__quillmere?.navigatorKey.currentState !== null);
 }
 
+/** Every record of every IndexedDB database of the page, and localStorage, as text. */
+function storedRecords(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [JSON.stringify(localStorage)];
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+      });
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await request(indexedDB.open(name));
+      for (const store of Array.from(db.objectStoreNames)) {
+        const records = await request(db.transaction(store).objectStore(store).getAll());
+        texts.push(JSON.stringify(records.map((r: unknown) => (typeof r === 'string' ? r : String(r)))));
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}
+
 const routeNames = (page: Page) =>
   page.evaluate(() => window.__quillmere.navigatorKey.currentState.routes.map((r) => r.name ?? null));
 
@@ -38,6 +60,10 @@ test('a 401 answer removes the stored token and leaves sign-in as the only route
     window.__quillmere.navigatorKey.currentState.pushNamed('/wallet');
   }, token);
   expect(await routeNames(page)).toEqual(['/', '/splash', '/wallet']);
+  // At rest the token is ciphertext only.
+  const stored = await storedRecords(page);
+  expect(stored).toMatch(/v1:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+/);
+  expect(stored).not.toContain(token);
 
   await control.forceNextReply({ status: 401, path: 'user/profile' });
   const status = await page.evaluate(async () => {
@@ -47,12 +73,7 @@ test('a 401 answer removes the stored token and leaves sign-in as the only route
   expect(status).toBe(401);
   await expect.poll(() => routeNames(page)).toEqual(['/']);
   await expect.poll(() => page.evaluate(() => new window.__quillmere.TokenStorage().getToken())).toBeNull();
-  // What is on disk is ciphertext either way: no record may still carry the token.
-  const raw = await page.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((d) => d.name ?? '');
-    return JSON.stringify(names) + JSON.stringify(localStorage);
-  });
-  expect(raw).not.toContain(token);
+  expect(await storedRecords(page)).not.toContain(token);
 });
 
 test('a screen that fails to build shows the error panel while the rest keeps working', async ({

@@ -123,6 +123,45 @@ describe('EncryptedKeyValueStore', () => {
     );
   });
 
+  describe('calls on one key issued together apply in call order, however long each encryption takes', () => {
+    // The first call gets its key late, so its encryption ends after the ones issued behind it.
+    async function slowFirstStore() {
+      const backing = new MemoryKeyValueStore();
+      const key = await aesKey();
+      let calls = 0;
+      const store = new EncryptedKeyValueStore(backing, async () => {
+        if (calls++ === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+        return key;
+      });
+      return { store, backing };
+    }
+
+    it('the later of two sets wins', async () => {
+      const { store } = await slowFirstStore();
+      await Promise.all([store.set('token', 'first'), store.set('token', 'second')]);
+      expect(await store.get('token')).toBe('second');
+    });
+
+    it('a remove after a set leaves nothing; a get sees the write before it', async () => {
+      const { store, backing } = await slowFirstStore();
+      const [, , read] = await Promise.all([
+        store.set('token', 'value'),
+        store.remove('token'),
+        store.get('token'),
+      ]);
+      expect(read).toBeNull();
+      expect(backing.values.has('token')).toBe(false);
+    });
+
+    it('a failed call does not stop the ones queued behind it', async () => {
+      const { store, backing } = await slowFirstStore();
+      backing.failNext = new Error('disk full');
+      const results = await Promise.allSettled([store.set('token', 'lost'), store.set('token', 'kept')]);
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+      expect(await store.get('token')).toBe('kept');
+    });
+  });
+
   it('passes failures of the backing store to the caller', async () => {
     const backing = new MemoryKeyValueStore();
     const key = await aesKey();

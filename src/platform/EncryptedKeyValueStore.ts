@@ -10,13 +10,37 @@ const IV_BYTES = 12;
 export class EncryptedKeyValueStore<K extends string = string> implements KeyValueStore<K> {
   private readonly _backing: KeyValueStore<string>;
   private readonly _key: () => Promise<CryptoKey>;
+  /** The last operation queued per key: encryption takes varying time, so calls on a key run in call order. */
+  private readonly _tails = new Map<string, Promise<unknown>>();
 
   constructor(backing: KeyValueStore<string>, key: () => Promise<CryptoKey>) {
     this._backing = backing;
     this._key = key;
   }
 
-  async get(key: K): Promise<string | null> {
+  get(key: K): Promise<string | null> {
+    return this._inOrder(key, () => this._get(key));
+  }
+
+  set(key: K, value: string): Promise<void> {
+    return this._inOrder(key, () => this._set(key, value));
+  }
+
+  remove(key: K): Promise<void> {
+    return this._inOrder(key, () => this._backing.remove(key));
+  }
+
+  private _inOrder<T>(key: K, operation: () => Promise<T>): Promise<T> {
+    const run = (this._tails.get(key) ?? Promise.resolve()).then(operation);
+    const tail = run.catch(() => undefined);
+    this._tails.set(key, tail);
+    void tail.then(() => {
+      if (this._tails.get(key) === tail) this._tails.delete(key);
+    });
+    return run;
+  }
+
+  private async _get(key: K): Promise<string | null> {
     const record = await this._backing.get(key);
     if (record === null) return null;
     const parts = record.split(':');
@@ -35,7 +59,7 @@ export class EncryptedKeyValueStore<K extends string = string> implements KeyVal
     }
   }
 
-  async set(key: K, value: string): Promise<void> {
+  private async _set(key: K, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
@@ -43,10 +67,6 @@ export class EncryptedKeyValueStore<K extends string = string> implements KeyVal
       new TextEncoder().encode(value),
     );
     await this._backing.set(key, `${FORMAT}:${toBase64(iv)}:${toBase64(new Uint8Array(data))}`);
-  }
-
-  async remove(key: K): Promise<void> {
-    await this._backing.remove(key);
   }
 }
 

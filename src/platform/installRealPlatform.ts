@@ -1,5 +1,8 @@
+import { Capacitor } from '@capacitor/core';
+import { BrowserClipboard } from './BrowserClipboard';
 import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
+import { CapacitorVibrator } from './CapacitorVibrator';
 import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { CapacitorShareSheet } from './CapacitorShareSheet';
@@ -9,8 +12,11 @@ import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
-import { installPlatform } from './platform';
+import { HtmlAudioPlayer } from './HtmlAudioPlayer';
+import { KeystoreKeyValueStore } from './KeystoreKeyValueStore';
+import { installPlatform, platform } from './platform';
 import { WorkerSqlite } from './sqlite/WorkerSqlite';
+import { WavAudioRecorder } from './WavAudioRecorder';
 import { StandInAnalytics } from './StandInAnalytics';
 import { StandInCrashReports } from './StandInCrashReports';
 import { StandInServicesCore } from './StandInServicesCore';
@@ -45,7 +51,9 @@ export function createSecureStore(databaseName: string = SECURE_DB): EncryptedKe
 export function installRealPlatform(): void {
   installPlatform({
     preferences: new CapacitorPreferencesStore<PrefKey>(),
-    secureStore: createSecureStore(),
+    // Android keeps its secrets behind the Keystore; the web build has only the AES-GCM store.
+    secureStore:
+      Capacitor.getPlatform() === 'android' ? new KeystoreKeyValueStore<SecureKey>() : createSecureStore(),
     sqlite: new WorkerSqlite(),
     files: new OpfsFileStore(),
     eventStream: new FetchEventStreamClient(),
@@ -54,6 +62,10 @@ export function installRealPlatform(): void {
     analytics: new StandInAnalytics(),
     crashReports: new StandInCrashReports(),
     appLifecycle: new CapacitorAppLifecycle(),
+    createAudioPlayer: () => new HtmlAudioPlayer(),
+    createAudioRecorder: () => new WavAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
+    vibrator: new CapacitorVibrator(),
+    clipboard: new BrowserClipboard(),
     storeBilling: buildSettings.devStoreUrl
       ? new DevStoreBilling(buildSettings.devStoreUrl)
       : new StandInStoreBilling(),

@@ -1,14 +1,21 @@
 import type { Analytics } from './Analytics';
 import type { AppLifecycle } from './AppLifecycle';
+import type { AudioPlayer } from './AudioPlayer';
+import type { AudioRecorder } from './AudioRecorder';
+import type { Clipboard } from './Clipboard';
 import type { CrashReports } from './CrashReports';
 import type { DeviceInfoService } from './DeviceInfoService';
 import type { EventStreamClient } from './events/EventStreamClient';
 import { FakeEventStreamClient } from './events/FakeEventStreamClient';
 import { FakeAnalytics } from './FakeAnalytics';
 import { FakeAppLifecycle } from './FakeAppLifecycle';
+import { FakeAudioPlayer } from './FakeAudioPlayer';
+import { FakeAudioRecorder } from './FakeAudioRecorder';
+import { FakeClipboard } from './FakeClipboard';
 import { FakeCrashReports } from './FakeCrashReports';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
+import { FakeVibrator } from './FakeVibrator';
 import { FakeStoreBilling } from './FakeStoreBilling';
 import type { FileStore } from './files/FileStore';
 import { MemoryFileStore } from './files/MemoryFileStore';
@@ -20,6 +27,7 @@ import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
 import type { PrefKey, SecureKey } from './storageKeys';
+import type { Vibrator } from './Vibrator';
 import type { StoreBilling } from './StoreBilling';
 
 /**
@@ -39,6 +47,12 @@ export interface Platform {
   analytics: Analytics;
   crashReports: CrashReports;
   appLifecycle: AppLifecycle;
+  /** A new player: every message row has its own. */
+  createAudioPlayer: () => AudioPlayer;
+  /** A new microphone recorder: every input bar has its own. */
+  createAudioRecorder: () => AudioRecorder;
+  vibrator: Vibrator;
+  clipboard: Clipboard;
   storeBilling: StoreBilling;
   shareSheet: ShareSheet;
 }
@@ -55,6 +69,11 @@ function makeDefault(): Platform {
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
+    createAudioPlayer: () => new FakeAudioPlayer(),
+    // Writes where the real one does, so what a recording leaves behind can be read back.
+    createAudioRecorder: () => new FakeAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
+    vibrator: new FakeVibrator(),
+    clipboard: new FakeClipboard(),
     storeBilling: new FakeStoreBilling(),
     shareSheet: new FakeShareSheet(),
   };

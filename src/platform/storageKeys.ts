@@ -25,6 +25,8 @@ export type SecureKey =
   | 'selectedThinkingLevel'
   /** JSON list of the user's own model endpoints, API keys included. */
   | 'localModels'
+  /** The text of "localModels" as it was when it could not be read, kept before a new list replaced it. */
+  | 'localModels_unreadable'
   /** Position of the active endpoint in "localModels", as decimal text. */
   | 'activeModelIndex'
   /** JSON object of the embedding endpoint, API key included. */

@@ -131,10 +131,22 @@ describe('ConfigProvider loading', () => {
     expect(provider.activeModel.id).toBe(expected === 1 ? 'b' : 'a');
   });
 
+  it.each([
+    ['true', '1', false],
+    ['false', '4', true],
+    [null, '4', true],
+    ['true', null, false],
+  ])('a stored flag %s with level %s reads local mode %s: the level decides', async (flag, level, local) => {
+    const store = storeWith([config('a')], 0);
+    if (flag !== null) store.values.set('isLocalMode', flag);
+    if (level !== null) store.values.set('selectedThinkingLevel', level);
+    expect((await loadedProvider(store)).isLocalMode).toBe(local);
+  });
+
   it('reads the stored level, local mode, endpoints and embedding settings, then notifies', async () => {
     const store = storeWith([config('a'), config('b', { temperature: 0.1, maxTokens: 99 })], 1);
     store.values.set('isLocalMode', 'true');
-    store.values.set('selectedThinkingLevel', '3');
+    store.values.set('selectedThinkingLevel', '4');
     store.values.set('vectorModelConfig', JSON.stringify({ apiKey: 'sk-v', baseUrl: 'u', dimension: '768' }));
     const provider = new ConfigProvider(store);
     const notified = vi.fn();
@@ -143,7 +155,7 @@ describe('ConfigProvider loading', () => {
 
     expect(notified).toHaveBeenCalledTimes(1);
     expect(provider.isLocalMode).toBe(true);
-    expect(provider.selectedThinkingLevel).toBe(3);
+    expect(provider.selectedThinkingLevel).toBe(4);
     expect([
       provider.localApiKey,
       provider.localModel,
@@ -205,12 +217,43 @@ describe('ConfigProvider loading', () => {
       await provider.setActiveModel(0);
       expect(store.values).toEqual(before);
 
-      // Only a list the user builds anew replaces what was stored.
-      store.failOn = null;
-      await provider.addConfig(config('fresh'));
-      expect((store.json('localModels') as { id: string }[]).map((m) => m.id)).toEqual(['fresh']);
+      expect(provider.loadFailed).toBe(true);
     },
   );
+
+  it('adding after a failed load reads again first, so a passing failure loses nothing', async () => {
+    const store = storeWith([config('a'), config('b')], 1);
+    store.failOn = { key: 'localModels', op: 'get' };
+    const provider = await loadedProvider(store);
+    expect(provider.loadFailed).toBe(true);
+
+    store.failOn = null;
+    await provider.addConfig(config('c'));
+    expect((store.json('localModels') as { id: string }[]).map((m) => m.id)).toEqual(['a', 'b', 'c']);
+    expect(provider.activeModelIndex).toBe(1);
+    expect(store.values.has('localModels_unreadable')).toBe(false);
+    expect(provider.loadFailed).toBe(false);
+  });
+
+  it('adding after a load that fails again keeps the unreadable text under a backup key, then writes', async () => {
+    const store = new RecordingStore();
+    store.values.set('localModels', '[{"apiKey":"sk-kept"');
+    const provider = await loadedProvider(store);
+
+    await provider.addConfig(config('fresh'));
+    expect(store.values.get('localModels_unreadable')).toBe('[{"apiKey":"sk-kept"');
+    expect((store.json('localModels') as { id: string }[]).map((m) => m.id)).toEqual(['fresh']);
+    expect(provider.loadFailed).toBe(false);
+    expect(store.writes.indexOf('localModels_unreadable')).toBeLessThan(store.writes.indexOf('localModels'));
+  });
+
+  it('writes nothing when the stored text cannot even be read for its backup', async () => {
+    const store = storeWith([config('a')], 0);
+    store.failOn = { key: 'localModels', op: 'get' };
+    const provider = await loadedProvider(store);
+    await expect(provider.addConfig(config('fresh'))).rejects.toThrow('cannot read localModels');
+    expect((store.json('localModels') as { id: string }[]).map((m) => m.id)).toEqual(['a']);
+  });
 
   it('a failed embedding read keeps the endpoints already read', async () => {
     const store = storeWith([config('a')], 0);

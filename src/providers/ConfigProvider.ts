@@ -44,6 +44,7 @@ export class ConfigProvider extends ChangeNotifier {
   private _activeModelIndex = 0;
   private _vectorConfig = VectorModelConfig.initial();
   private _selectedThinkingLevel = 1;
+  private _loadFailed = false;
   /**
    * Settles when loading has ended, also after a failure. Every operation waits for it, so nothing written
    * before the stored values are known can overwrite them.
@@ -54,6 +55,11 @@ export class ConfigProvider extends ChangeNotifier {
     super();
     this._store = store;
     this.loaded = this._loadConfig();
+  }
+
+  /** True while the stored settings could not be read, until a write replaces them (the list screen says so). */
+  get loadFailed(): boolean {
+    return this._loadFailed;
   }
 
   get isLocalMode(): boolean {
@@ -133,11 +139,12 @@ export class ConfigProvider extends ChangeNotifier {
   }
 
   /**
-   * After a failed load this is the one way the list is written again: the user builds a new list on
-   * purpose, starting from what the screen shows.
+   * After a failed load this is the one way the list is written again: it first reads the store once more,
+   * and when that fails too it keeps the unreadable text under a backup key before writing the new list.
    */
   async addConfig(config: LocalModelConfig): Promise<void> {
     await this.loaded;
+    if (this._loadFailed) await this._loadConfig();
     this._localModels = [...this._localModels, config];
     await this._saveModels();
     this.notifyListeners();
@@ -215,8 +222,9 @@ export class ConfigProvider extends ChangeNotifier {
 
   private async _loadConfig(): Promise<void> {
     try {
-      this._isLocalMode = (await this._store.get('isLocalMode')) === 'true';
       this._selectedThinkingLevel = wholeNumberOr(await this._store.get('selectedThinkingLevel'), 1);
+      // The flag only mirrors the level; a stored flag that disagrees with it is not believed.
+      this._isLocalMode = this._selectedThinkingLevel === localThinkingLevel;
 
       const storedModels = await this._store.get('localModels');
       if (storedModels === null) {
@@ -238,9 +246,11 @@ export class ConfigProvider extends ChangeNotifier {
         if (!isJsonObject(decoded)) throw new TypeError('"vectorModelConfig" is not an object');
         this._vectorConfig = VectorModelConfig.fromJson(decoded);
       }
+      this._loadFailed = false;
       this.notifyListeners();
     } catch (error) {
       // The list stays as read so far (empty when it was not read), so no later save replaces the stored one.
+      this._loadFailed = true;
       logCaught('ConfigProvider._loadConfig', error);
     }
   }
@@ -269,8 +279,14 @@ export class ConfigProvider extends ChangeNotifier {
   }
 
   private async _saveModels(): Promise<void> {
+    if (this._loadFailed) {
+      // A read failure makes the stored list unknown, not empty: keep it before anything replaces it.
+      const unreadable = await this._store.get('localModels');
+      if (unreadable !== null) await this._store.set('localModels_unreadable', unreadable);
+    }
     await this._store.set('localModels', JSON.stringify(this._localModels.map((config) => config.toJson())));
     await this._store.set('activeModelIndex', String(this._activeModelIndex));
+    this._loadFailed = false;
   }
 }
 

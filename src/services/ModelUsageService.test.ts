@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { platform, resetPlatformForTests } from '../platform/platform';
 import type { PrefKey } from '../platform/storageKeys';
+import { runInTimeZone } from '../../test/timeZone';
 import { ModelUsageService } from './ModelUsageService';
 
 // Local noon, so "n days back" never meets midnight.
@@ -144,5 +145,23 @@ describe('ModelUsageService.getStats and getAggregateStats', () => {
       ['a', { count: 5, tokens: 50 }],
       ['b', { count: 1, tokens: 10 }],
     ]);
+  });
+});
+
+describe('ModelUsageService across daylight-saving changes (America/New_York)', () => {
+  runInTimeZone('America/New_York');
+
+  it.each([
+    // The day the clocks went forward has 23 hours: a 24-hour step from just after midnight skips it.
+    ['spring forward', [2025, 2, 10, 0, 30], ['2025-03-10', '2025-03-09', '2025-03-08']],
+    // The day the clocks went back has 25 hours: 24-hour steps met it twice and missed the day before.
+    ['fall back', [2025, 10, 3, 23, 30], ['2025-11-03', '2025-11-02', '2025-11-01', '2025-10-31']],
+  ])('getStats after %s names each calendar day once', async (_case, [y, mo, d, h, mi], days) => {
+    // Made inside the test, once the zone applies.
+    vi.setSystemTime(new Date(y!, mo!, d!, h!, mi!));
+    store({ [days[1]!]: { m: { count: 1, tokens: 1 } } });
+    const stats = await ModelUsageService.getStats(days.length);
+    expect([...stats.keys()]).toEqual(days);
+    expect(stats.get(days[1]!)?.get('m')).toEqual({ count: 1, tokens: 1 });
   });
 });

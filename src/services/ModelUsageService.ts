@@ -11,8 +11,8 @@ export interface UsageEntry {
 
 const STATS_KEY = 'model_usage_stats_v2';
 const LEGACY_KEY = 'model_usage_stats_v1';
-const DAY_MS = 86_400_000;
-const KEEP_MS = 60 * DAY_MS;
+/** Calendar days kept, today included. */
+const KEEP_DAYS = 60;
 /** What older versions counted per reply, for lack of a token estimate. */
 const LEGACY_TOKENS_PER_REPLY = 150;
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -24,6 +24,11 @@ function pad(value: number, width: number): string {
 /** The local calendar date, "yyyy-MM-dd". */
 function dateKey(moment: Date): string {
   return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1, 2)}-${pad(moment.getDate(), 2)}`;
+}
+
+/** Local midnight `back` calendar days before the day of `moment`; days are not 24 hours across clock changes. */
+function daysBefore(moment: Date, back: number): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() - back);
 }
 
 /** Local midnight of a "yyyy-MM-dd" key, or undefined when the key is no such date. */
@@ -100,9 +105,9 @@ export class ModelUsageService {
       if (text === null) return result;
       const stats: unknown = JSON.parse(text);
       if (!isJsonObject(stats)) throw new TypeError('Usage records are not an object');
-      const now = Date.now();
+      const now = new Date();
       for (let i = 0; i < days; i++) {
-        const key = dateKey(new Date(now - i * DAY_MS));
+        const key = dateKey(daysBefore(now, i));
         result.set(key, readDay(Object.hasOwn(stats, key) ? stats[key] : undefined));
       }
       return result;
@@ -130,14 +135,14 @@ export class ModelUsageService {
     }
     const stats = entriesOf(decode(await preferences.get(STATS_KEY)));
 
-    const now = Date.now();
-    const today = dateKey(new Date(now));
+    const now = new Date();
+    const today = dateKey(now);
     const day = entriesOf(stats.get(today));
     const entry = entryOf(day.get(modelName));
     day.set(modelName, { count: entry.count + 1, tokens: entry.tokens + tokens });
     stats.set(today, toJsonObject(day));
 
-    const cutoff = now - KEEP_MS;
+    const cutoff = daysBefore(now, KEEP_DAYS - 1).getTime();
     for (const key of [...stats.keys()]) {
       const midnight = localMidnight(key);
       if (midnight === undefined || midnight < cutoff) stats.delete(key);

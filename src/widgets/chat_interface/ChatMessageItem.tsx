@@ -1,0 +1,708 @@
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Collapse from '@mui/material/Collapse';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { alpha, keyframes } from '@mui/material/styles';
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import ShareRounded from '@mui/icons-material/ShareRounded';
+import UnfoldLessRounded from '@mui/icons-material/UnfoldLessRounded';
+import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import type { ChatMessage } from '../../models/ChatMessage';
+import { MessageSender } from '../../models/MessageSender';
+import { MessageType } from '../../models/MessageType';
+import type { AudioPlayer, AudioSource, PlayerState } from '../../platform/AudioPlayer';
+import { platform } from '../../platform/platform';
+import { useNavigator } from '../../platform/ui/Navigator';
+import { navigatorKey } from '../../platform/ui/NavigatorState';
+import { useRead } from '../../platform/ui/ProviderScope';
+import { useMounted } from '../../platform/ui/useMounted';
+import { LocaleProvider } from '../../providers/LocaleProvider';
+import { AudioStorageService, voiceIdOf } from '../../services/AudioStorageService';
+import { logCaught } from '../../utils/debugLog';
+import { ImageUtil } from '../../utils/ImageUtil';
+import { CHAT_ACCENT } from './chatColors';
+import {
+  drawnMessages,
+  extractPreview,
+  followAlternatives,
+  formatDuration,
+  hasGreetingPreview,
+  initialAlternativeIndex,
+  shownMessage,
+  stillDrawn,
+  type DrawnMessage,
+} from './messageRowRules';
+import { useLongPress, type ScreenPosition } from './useLongPress';
+
+export const AI_AVATAR_FALLBACK = 'assets/images/ai_avatar_1.png';
+const USER_AVATAR = 'assets/images/user_avatar.png';
+/** A horizontal move shorter than this is no swipe. */
+const SWIPE_SLOP = 18;
+
+export interface ChatMessageItemProps {
+  /** Shown when the row has no alternatives (the one-to-one screen passes its group's last message). */
+  message: ChatMessage;
+  /** The row's alternatives in display order; group chats pass none. */
+  alternatives?: readonly ChatMessage[];
+  avatarUrl: string;
+  speakerName?: string;
+  /** Named in a scene image's share text. */
+  characterName?: string;
+  /** A long press on the row: where it began and the message the row shows. */
+  onLongPress: (position: ScreenPosition, shown: ChatMessage) => void;
+  isLatestTyping: boolean;
+  isGeneratingCg: boolean;
+  onReroll?: () => void;
+  /** Asks for a scene image of the shown reply. */
+  onGenerateCg?: (shown: ChatMessage) => void;
+}
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+// What each row last drew, by its props object, so a reply growing in place still redraws its row.
+const drawn = new WeakMap<ChatMessageItemProps, DrawnMessage[]>();
+
+function sameRow(previous: ChatMessageItemProps, next: ChatMessageItemProps): boolean {
+  const before = drawn.get(previous);
+  if (!before || !stillDrawn(before, next.message, next.alternatives)) return false;
+  return (
+    (previous.alternatives === undefined) === (next.alternatives === undefined) &&
+    previous.avatarUrl === next.avatarUrl &&
+    previous.speakerName === next.speakerName &&
+    previous.characterName === next.characterName &&
+    previous.onLongPress === next.onLongPress &&
+    previous.isLatestTyping === next.isLatestTyping &&
+    previous.isGeneratingCg === next.isGeneratingCg &&
+    previous.onReroll === next.onReroll &&
+    previous.onGenerateCg === next.onGenerateCg
+  );
+}
+
+/** One row of a chat: avatar, bubble, and under a reply its thinking text and reply controls. */
+export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageItemProps) {
+  drawn.set(props, drawnMessages(props.message, props.alternatives));
+  return <ChatMessageRow {...props} />;
+}, sameRow);
+
+function ChatMessageRow({
+  message,
+  alternatives,
+  avatarUrl,
+  speakerName,
+  characterName,
+  onLongPress,
+  isLatestTyping,
+  isGeneratingCg,
+  onReroll,
+  onGenerateCg,
+}: ChatMessageItemProps) {
+  const locale = useRead(LocaleProvider);
+  const mounted = useMounted();
+
+  // Following the alternatives happens while rendering, so no frame shows the old one.
+  const [currentIndex, setCurrentIndex] = useState(() => initialAlternativeIndex(message, alternatives));
+  const [previousAlternatives, setPreviousAlternatives] = useState(() => copyOf(alternatives));
+  if (!sameList(previousAlternatives, alternatives)) {
+    setPreviousAlternatives(copyOf(alternatives));
+    setCurrentIndex(followAlternatives(previousAlternatives, alternatives, currentIndex));
+  }
+  const count = alternatives?.length ?? 0;
+  const shown = shownMessage(message, alternatives, currentIndex);
+  const clampedIndex = count > 0 ? Math.max(0, Math.min(currentIndex, count - 1)) : 0;
+
+  const [showThoughts, setShowThoughts] = useState(false);
+  const [greetingExpanded, setGreetingExpanded] = useState(false);
+  const audio = useAudio(message, mounted);
+
+  const isUser = shown.sender === MessageSender.user;
+  const longPress = useLongPress((position) => onLongPress(position, shown));
+
+  const content = (() => {
+    if (!isUser && isLatestTyping && shown.displayContent === '') return <ThinkingIndicator />;
+    const inner =
+      shown.messageType === MessageType.audio ? (
+        <AudioBubble shown={shown} audio={audio} isUser={isUser} />
+      ) : shown.messageType === MessageType.cgImage ? (
+        <CgImageBubble
+          url={shown.content}
+          shareText={locale.translate('cg_share_text', {
+            character: characterName ?? speakerName ?? '',
+            url: shown.content,
+          })}
+        />
+      ) : (
+        <MessageText
+          shown={shown}
+          expanded={greetingExpanded}
+          onToggle={() => setGreetingExpanded((v) => !v)}
+          showMore={locale.translate('greeting_show_more')}
+          collapse={locale.translate('greeting_collapse')}
+          isUser={isUser}
+        />
+      );
+    if (count < 2) return inner;
+    return (
+      <SwipeArea
+        onSwipe={(direction) => {
+          if (direction > 0 && clampedIndex > 0) setCurrentIndex(clampedIndex - 1);
+          else if (direction < 0 && clampedIndex < count - 1) setCurrentIndex(clampedIndex + 1);
+        }}
+      >
+        {inner}
+      </SwipeArea>
+    );
+  })();
+
+  const thoughts = shown.thoughtContent ?? '';
+  const showFooter =
+    !isUser &&
+    (!isLatestTyping || isGeneratingCg) &&
+    (onReroll !== undefined || onGenerateCg !== undefined || count > 1);
+
+  return (
+    <Box
+      data-testid="chat_message_item"
+      data-message-id={shown.id}
+      {...longPress}
+      sx={{
+        display: 'flex',
+        justifyContent: isUser ? 'flex-end' : 'flex-start',
+        alignItems: 'flex-start',
+        mb: '24px',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      {!isUser && <Avatar url={avatarUrl} />}
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: isUser ? 'flex-end' : 'flex-start',
+          maxWidth: 'calc(100% - 92px)',
+          mx: '10px',
+          minWidth: 0,
+        }}
+      >
+        {!isUser && speakerName !== undefined && (
+          <Typography
+            data-testid="chat_message_speaker"
+            noWrap
+            sx={{ fontSize: 12, color: 'text.secondary', mb: '4px', maxWidth: '100%' }}
+          >
+            {speakerName}
+          </Typography>
+        )}
+        <Bubble isUser={isUser}>{content}</Bubble>
+        {!isUser && thoughts !== '' && (
+          <ReadMind thoughts={thoughts} open={showThoughts} onToggle={() => setShowThoughts((v) => !v)} />
+        )}
+        {showFooter && (
+          <RerollFooter
+            index={clampedIndex}
+            count={count}
+            onStep={setCurrentIndex}
+            onReroll={onReroll}
+            onGenerateCg={onGenerateCg && (() => onGenerateCg(shown))}
+            isGeneratingCg={isGeneratingCg}
+          />
+        )}
+      </Box>
+      {isUser && <Avatar url={USER_AVATAR} />}
+    </Box>
+  );
+}
+
+function copyOf(list: readonly ChatMessage[] | undefined): readonly ChatMessage[] | undefined {
+  return list === undefined ? undefined : [...list];
+}
+
+function sameList(a: readonly ChatMessage[] | undefined, b: readonly ChatMessage[] | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.length === b.length && a.every((m, i) => m === b[i]);
+}
+
+function Avatar({ url }: { url: string }) {
+  return (
+    <Box
+      sx={{
+        width: 36,
+        height: 36,
+        flex: '0 0 36px',
+        borderRadius: '10px',
+        overflow: 'hidden',
+        border: `1px solid ${alpha('#FFFFFF', 0.1)}`,
+      }}
+    >
+      {ImageUtil.buildSafeImage(url, AI_AVATAR_FALLBACK)}
+    </Box>
+  );
+}
+
+function Bubble({ isUser, children }: { isUser: boolean; children: ReactNode }) {
+  return (
+    <Box
+      data-testid="chat_message_bubble"
+      sx={[
+        {
+          px: '16px',
+          py: '12px',
+          maxWidth: '100%',
+          fontSize: 15,
+          lineHeight: 1.5,
+          borderRadius: isUser ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
+        },
+        isUser
+          ? { bgcolor: CHAT_ACCENT, color: '#FFFFFF', boxShadow: `0 4px 12px ${alpha(CHAT_ACCENT, 0.3)}` }
+          : (t) => ({
+              bgcolor: t.palette.background.paper,
+              color: t.palette.text.primary,
+              border: `1px solid ${t.palette.divider}`,
+            }),
+      ]}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function ThinkingIndicator() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <CircularProgress size={12} thickness={5} sx={{ color: 'text.secondary' }} />
+      <Typography sx={{ fontSize: 14, color: 'text.secondary', fontStyle: 'italic' }}>Thinking...</Typography>
+    </Box>
+  );
+}
+
+/** Plain text only: asterisks and tags show as written. */
+function PlainText({ text }: { text: string }) {
+  return (
+    <Box
+      component="div"
+      sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15, lineHeight: 1.5 }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function MessageText({
+  shown,
+  expanded,
+  onToggle,
+  showMore,
+  collapse,
+  isUser,
+}: {
+  shown: ChatMessage;
+  expanded: boolean;
+  onToggle: () => void;
+  showMore: string;
+  collapse: string;
+  isUser: boolean;
+}) {
+  const text = shown.displayContent;
+  if (!hasGreetingPreview(shown, text)) return <PlainText text={text} />;
+  return (
+    <>
+      <Box key={expanded ? 'full' : 'preview'} sx={{ animation: `${fadeIn} 300ms ease-in-out` }}>
+        <PlainText text={expanded ? text : extractPreview(text)} />
+      </Box>
+      <ButtonBase
+        data-testid="greeting_toggle"
+        onClick={onToggle}
+        sx={{
+          mt: '8px',
+          px: '10px',
+          py: '4px',
+          gap: '4px',
+          borderRadius: '12px',
+          fontSize: 12,
+          fontWeight: 600,
+          color: isUser ? '#FFFFFF' : CHAT_ACCENT,
+          bgcolor: alpha(isUser ? '#FFFFFF' : CHAT_ACCENT, 0.12),
+        }}
+      >
+        {expanded ? <UnfoldLessRounded sx={{ fontSize: 16 }} /> : <UnfoldMoreRounded sx={{ fontSize: 16 }} />}
+        {expanded ? collapse : showMore}
+      </ButtonBase>
+    </>
+  );
+}
+
+function ReadMind({ thoughts, open, onToggle }: { thoughts: string; open: boolean; onToggle: () => void }) {
+  return (
+    <Box sx={{ mt: '4px', maxWidth: '100%' }}>
+      <ButtonBase
+        data-testid="read_mind_toggle"
+        onClick={onToggle}
+        sx={(t) => ({
+          gap: '6px',
+          px: '10px',
+          py: '4px',
+          borderRadius: '12px',
+          fontSize: 12,
+          fontWeight: 600,
+          color: t.palette.text.secondary,
+          bgcolor: alpha(CHAT_ACCENT, 0.08),
+        })}
+      >
+        <span>🧠</span>
+        {open ? 'Hide Thoughts' : 'Read Mind'}
+        {open ? <ExpandLessRounded sx={{ fontSize: 16 }} /> : <ExpandMoreRounded sx={{ fontSize: 16 }} />}
+      </ButtonBase>
+      <Collapse in={open} timeout={250} unmountOnExit>
+        <Box
+          data-testid="read_mind_text"
+          sx={{
+            mt: '4px',
+            px: '12px',
+            py: '8px',
+            borderRadius: '12px',
+            fontStyle: 'italic',
+            fontSize: 13,
+            lineHeight: 1.5,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            color: 'text.secondary',
+            bgcolor: alpha(CHAT_ACCENT, 0.06),
+          }}
+        >
+          {thoughts}
+        </Box>
+      </Collapse>
+    </Box>
+  );
+}
+
+function RerollFooter({
+  index,
+  count,
+  onStep,
+  onReroll,
+  onGenerateCg,
+  isGeneratingCg,
+}: {
+  index: number;
+  count: number;
+  onStep: (index: number) => void;
+  onReroll: (() => void) | undefined;
+  onGenerateCg: (() => void) | undefined;
+  isGeneratingCg: boolean;
+}) {
+  const tinted = { width: 28, height: 28, bgcolor: alpha(CHAT_ACCENT, 0.12), color: CHAT_ACCENT };
+  const chevron = { p: '2px', color: CHAT_ACCENT, '&.Mui-disabled': { color: 'action.disabled' } };
+  return (
+    <Box data-testid="reroll_footer" sx={{ mt: '4px', display: 'flex', alignItems: 'center', gap: '8px' }}>
+      {count > 1 && (
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <IconButton
+            data-testid="alt_prev_btn"
+            aria-label="previous"
+            size="small"
+            disabled={index < 1}
+            onClick={() => onStep(index - 1)}
+            sx={chevron}
+          >
+            <ChevronLeftRounded fontSize="small" />
+          </IconButton>
+          <Typography
+            data-testid="alt_position"
+            sx={{ fontSize: 12, color: 'text.secondary', minWidth: 28, textAlign: 'center' }}
+          >
+            {`${index + 1}/${count}`}
+          </Typography>
+          <IconButton
+            data-testid="alt_next_btn"
+            aria-label="next"
+            size="small"
+            disabled={index >= count - 1}
+            onClick={() => onStep(index + 1)}
+            sx={chevron}
+          >
+            <ChevronRightRounded fontSize="small" />
+          </IconButton>
+        </Box>
+      )}
+      {onReroll && (
+        <IconButton data-testid="reroll_btn" aria-label="reroll" onClick={onReroll} sx={tinted}>
+          <RefreshRounded sx={{ fontSize: 16 }} />
+        </IconButton>
+      )}
+      {onGenerateCg &&
+        (isGeneratingCg ? (
+          <Box
+            data-testid="cg_generating"
+            sx={{ width: 28, height: 28, display: 'grid', placeItems: 'center' }}
+          >
+            <CircularProgress size={14} sx={{ color: CHAT_ACCENT }} />
+          </Box>
+        ) : (
+          <IconButton
+            data-testid="generate_cg_btn"
+            aria-label="scene image"
+            onClick={onGenerateCg}
+            sx={tinted}
+          >
+            <PaletteOutlined sx={{ fontSize: 16 }} />
+          </IconButton>
+        ))}
+    </Box>
+  );
+}
+
+/** A horizontal drag: `onSwipe` gets the sign of its velocity at the end (positive is to the right). */
+function SwipeArea({ onSwipe, children }: { onSwipe: (direction: number) => void; children: ReactNode }) {
+  const start = useRef<{ x: number; time: number; id: number } | null>(null);
+  const end = (event: ReactPointerEvent) => {
+    const from = start.current;
+    start.current = null;
+    if (!from || from.id !== event.pointerId) return;
+    const dx = event.clientX - from.x;
+    if (Math.abs(dx) < SWIPE_SLOP) return;
+    const velocity = dx / Math.max(1, event.timeStamp - from.time);
+    if (velocity !== 0) onSwipe(Math.sign(velocity));
+  };
+  return (
+    <Box
+      data-testid="alt_swipe_area"
+      onPointerDown={(e) => {
+        start.current = { x: e.clientX, time: e.timeStamp, id: e.pointerId };
+      }}
+      onPointerUp={end}
+      onPointerCancel={() => {
+        start.current = null;
+      }}
+      sx={{ touchAction: 'pan-y' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+interface AudioState {
+  playerState: PlayerState;
+  durationMs: number;
+  positionMs: number;
+  loading: boolean;
+  tap: (shown: ChatMessage) => void;
+}
+
+/** The row's own player: made with the row, released with it; events only while the row is mounted. */
+function useAudio(message: ChatMessage, mounted: () => boolean): AudioState {
+  const player = useRef<AudioPlayer | null>(null);
+  const [playerState, setPlayerState] = useState<PlayerState>('stopped');
+  const [durationMs, setDurationMs] = useState(0);
+  const [positionMs, setPositionMs] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const isVoice = useRef(message.messageType === MessageType.audio);
+
+  useEffect(() => {
+    const created = platform.createAudioPlayer();
+    player.current = created;
+    const unlisten = isVoice.current
+      ? created.listen({
+          onStateChanged: (state) => setPlayerState(state),
+          onDurationChanged: (ms) => setDurationMs(ms),
+          onPositionChanged: (ms) => setPositionMs(ms),
+          onComplete: () => {
+            setPlayerState('stopped');
+            setPositionMs(0);
+          },
+        })
+      : () => undefined;
+    return () => {
+      unlisten();
+      player.current = null;
+      void created.dispose().catch(() => undefined);
+    };
+  }, []);
+
+  const playAudio = async (shown: ChatMessage) => {
+    const mediaId = shown.mediaId;
+    const current = player.current;
+    if (!mediaId || !current) return;
+    setLoading(true);
+    try {
+      const source = await locateVoice(mediaId);
+      if (source) await current.play(source);
+    } catch (error) {
+      logCaught('ChatMessageItem._playAudio', error);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  const tap = (shown: ChatMessage) => {
+    const current = player.current;
+    if (!current) return;
+    if (playerState === 'playing') void current.pause();
+    else if (positionMs === 0 || playerState === 'stopped') void playAudio(shown);
+    else void current.resume();
+  };
+
+  return { playerState, durationMs, positionMs, loading, tap };
+}
+
+/** The local copy when it exists, else the URL; nothing for an id that names no file and no "http" address. */
+async function locateVoice(mediaId: string): Promise<AudioSource | null> {
+  const id = voiceIdOf(mediaId);
+  if (id !== undefined) {
+    const file = await AudioStorageService.instance.getAudioFile(id);
+    if (await file.exists()) {
+      const bytes = await file.read();
+      return { kind: 'device', data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }) };
+    }
+  }
+  return mediaId.startsWith('http') ? { kind: 'url', url: mediaId } : null;
+}
+
+function AudioBubble({ shown, audio, isUser }: { shown: ChatMessage; audio: AudioState; isUser: boolean }) {
+  const progress = audio.durationMs < 1 ? 0 : Math.max(0, Math.min(1, audio.positionMs / audio.durationMs));
+  const seconds = audio.durationMs > 0 ? audio.durationMs / 1000 : (shown.duration ?? 0);
+  const color = isUser ? '#FFFFFF' : CHAT_ACCENT;
+  return (
+    <ButtonBase
+      data-testid="audio_bubble"
+      onClick={() => audio.tap(shown)}
+      sx={{
+        minWidth: 100,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        color: 'inherit',
+        borderRadius: '8px',
+      }}
+    >
+      <Box sx={{ width: 24, height: 24, display: 'grid', placeItems: 'center', color }}>
+        {audio.loading ? (
+          <CircularProgress data-testid="audio_loading" size={16} sx={{ color }} />
+        ) : audio.playerState === 'playing' ? (
+          <PauseRounded data-testid="audio_pause_icon" />
+        ) : (
+          <PlayArrowRounded data-testid="audio_play_icon" />
+        )}
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={progress * 100}
+        sx={{
+          flex: 1,
+          minWidth: 40,
+          height: 3,
+          borderRadius: 2,
+          bgcolor: alpha(color, 0.25),
+          '& .MuiLinearProgress-bar': { bgcolor: color },
+        }}
+      />
+      <Typography data-testid="audio_duration" sx={{ fontSize: 13, color: 'inherit' }}>
+        {formatDuration(seconds)}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function CgImageBubble({ url, shareText }: { url: string; shareText: string }) {
+  return (
+    <ButtonBase
+      data-testid="cg_image_bubble"
+      onClick={() => showFullscreenCg(url, shareText)}
+      sx={{
+        display: 'block',
+        width: 210,
+        height: 280,
+        maxHeight: 280,
+        borderRadius: '12px',
+        overflow: 'hidden',
+      }}
+    >
+      {ImageUtil.buildSafeImage(url, AI_AVATAR_FALLBACK, 'cover')}
+    </ButtonBase>
+  );
+}
+
+function showFullscreenCg(url: string, shareText: string): void {
+  void navigatorKey.currentState?.showDialog(<CgViewer url={url} shareText={shareText} />, {
+    barrierColor: alpha('#000000', 0.9),
+    dialogProps: {
+      fullScreen: true,
+      slotProps: { paper: { sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } } },
+    },
+  });
+}
+
+function CgViewer({ url, shareText }: { url: string; shareText: string }) {
+  const navigator = useNavigator();
+  const share = async () => {
+    try {
+      await platform.shareSheet.share({ text: shareText });
+    } catch (error) {
+      logCaught('ChatMessageItem.shareCg', error, false);
+    }
+  };
+  const corner = { color: '#FFFFFF', bgcolor: alpha('#000000', 0.4) };
+  return (
+    <Box
+      data-testid="cg_viewer"
+      onClick={(e) => {
+        if (!(e.target instanceof HTMLImageElement && onPicture(e.target, e.clientX, e.clientY)))
+          navigator.pop();
+      }}
+      sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <TransformWrapper minScale={1} maxScale={4} centerOnInit>
+        <TransformComponent
+          wrapperStyle={{ width: '100%', height: '100%' }}
+          contentStyle={{ width: '100%', height: '100%' }}
+        >
+          <Box sx={{ width: '100vw', height: '100vh' }}>
+            {ImageUtil.buildSafeImage(url, AI_AVATAR_FALLBACK, 'contain')}
+          </Box>
+        </TransformComponent>
+      </TransformWrapper>
+      <Box
+        sx={{ position: 'absolute', top: 40, right: 20, display: 'flex', gap: '12px' }}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <IconButton data-testid="cg_share_btn" aria-label="share" onClick={() => void share()} sx={corner}>
+          <ShareRounded />
+        </IconButton>
+        <IconButton data-testid="cg_close_btn" aria-label="close" onClick={() => navigator.pop()} sx={corner}>
+          <CloseRounded />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+/** Whether a point falls on the picture itself, not on the bars that fitting it leaves around it. */
+function onPicture(image: HTMLImageElement, x: number, y: number): boolean {
+  const box = image.getBoundingClientRect();
+  if (!image.naturalWidth || !image.naturalHeight) return true;
+  const scale = Math.min(box.width / image.naturalWidth, box.height / image.naturalHeight);
+  const width = image.naturalWidth * scale;
+  const height = image.naturalHeight * scale;
+  const left = box.left + (box.width - width) / 2;
+  const top = box.top + (box.height - height) / 2;
+  return x >= left && x <= left + width && y >= top && y <= top + height;
+}
