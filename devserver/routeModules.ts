@@ -1,4 +1,5 @@
 import type { RouteModule } from './router.ts';
+import { characterRoutes } from './routes/characters.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
 import { logRoutes } from './routes/log.ts';
@@ -11,5 +12,6 @@ export const routeModules: readonly RouteModule[] = [
   fileRoutes,
   openAiModelsRoutes,
   chatRoutes,
+  characterRoutes,
   reportRoutes,
 ];
