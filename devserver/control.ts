@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, readJson, sendJson } from './http.ts';
 import { parseStreamScript } from './streamScripts.ts';
 import type { ForcedReply, ScopeRegistry } from './state.ts';
+import { WALLET_CONTROL_KEYS, walletControl } from './wallet/walletControl.ts';
 
 export const CONTROL_PATH = '/__control/';
 
@@ -27,6 +28,7 @@ function parseForcedReply(input: unknown): ForcedReply {
  *   POST   stream-scripts  queue one script or an array of them (see StreamScript); GET lists the queue
  *   POST   next-reply      {status, path?, body?}: the next matching request answers that instead
  *   GET    telemetry       records received by POST log/event, oldest first; ?event=<name> filters
+ * and the wallet's actions (wallet/walletControl.ts).
  */
 export async function handleControl(
   req: IncomingMessage,
@@ -69,6 +71,10 @@ export async function handleControl(
         return sendJson(res, 200, event === null ? records : records.filter((r) => r.event === event));
       }
       default:
+        if (WALLET_CONTROL_KEYS.includes(key)) {
+          const body = method === 'POST' ? await readJson(req) : undefined;
+          return sendJson(res, 200, walletControl(key, body, scopes.get(scope)));
+        }
         return sendJson(res, 404, { error: `No control action "${key}"` });
     }
   } catch (error) {

@@ -1,5 +1,6 @@
 import type { ForcedReply, DemoAccount, TelemetryRecord } from './state.ts';
 import type { StreamScript } from './streamScripts.ts';
+import type { StoreOutcome } from './wallet/devStoreSlice.ts';
 
 type StreamScriptInput = Partial<StreamScript> & { kind: StreamScript['kind'] };
 
@@ -55,10 +56,29 @@ export class ControlClient {
     await this.call('POST', 'next-reply', reply);
   }
 
+  /** Credits the demo user a daily grant that waits to be acknowledged. */
+  async armDailyGrant(): Promise<void> {
+    await this.call('POST', 'wallet/daily-grant');
+  }
+
+  async setBalance(balance: number, tempBalance = 0): Promise<void> {
+    await this.call('POST', 'wallet/balance', { balance, tempBalance });
+  }
+
+  /** The dev store's answers to the next purchases, in order. */
+  async scriptStore(...outcomes: StoreOutcome[]): Promise<void> {
+    await this.call('POST', 'dev-store/outcomes', outcomes);
+  }
+
   telemetry(event?: string): Promise<TelemetryRecord[]> {
     return this.call(
       'GET',
       event === undefined ? 'telemetry' : `telemetry?event=${encodeURIComponent(event)}`,
     );
+  }
+
+  /** The next upload grant lasts this many seconds (negative: already expired). */
+  async setNextGrantLifetime(seconds: number): Promise<void> {
+    await this.call('POST', 'oss/grant-lifetime', { seconds });
   }
 }

@@ -4,7 +4,10 @@ import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
 import { logRoutes } from './routes/log.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
+import { ossRoutes } from './routes/oss.ts';
 import { reportRoutes } from './routes/report.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { devStoreRoutes } from './routes/devStore.ts';
 
 /** Every area's routes. Add an area by writing routes/<area>.ts and listing it here. */
 export const routeModules: readonly RouteModule[] = [
@@ -14,4 +17,7 @@ export const routeModules: readonly RouteModule[] = [
   chatRoutes,
   characterRoutes,
   reportRoutes,
+  ossRoutes,
+  walletRoutes,
+  devStoreRoutes,
 ];

@@ -31,6 +31,8 @@ export interface Route {
 export interface RouteModule {
   area: string;
   routes: readonly Route[];
+  /** The area's own control actions, paths relative to "/__control/" (JSON answers, not the envelope). */
+  controls?: readonly Route[];
 }
 
 export const BASE_PATH = '/api/v1/';

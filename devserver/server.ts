@@ -11,7 +11,8 @@ import {
   sendJson,
 } from './http.ts';
 import { routeModules } from './routeModules.ts';
-import { BASE_PATH, findRoute, type RouteModule } from './router.ts';
+import { BASE_PATH, findRoute, matchPath, type RouteModule } from './router.ts';
+import { bucketOfHost, handleBucketRequest } from './routes/oss.ts';
 import { DEFAULT_SCOPE, SCOPE_HEADER, ScopeRegistry, type ScopeState } from './state.ts';
 
 export interface ContractServerOptions {
@@ -65,8 +66,30 @@ async function dispatch(
   }
   const scope = scopeOf(req, url.searchParams);
   const rootPath = url.pathname;
+  const bucket = bucketOfHost(req.headers.host);
+  if (bucket !== undefined) {
+    await handleBucketRequest(req, res, scopes.get(scope), bucket, url);
+    return;
+  }
   if (rootPath.startsWith(CONTROL_PATH)) {
-    await handleControl(req, res, rootPath.slice(CONTROL_PATH.length), url.searchParams, scopes, scope);
+    const action = rootPath.slice(CONTROL_PATH.length);
+    const controls = modules.flatMap((m) => m.controls ?? []);
+    for (const control of controls) {
+      const params = matchPath(control.path, action);
+      if (!params || control.method !== req.method) continue;
+      const state = scopes.get(scope);
+      await control.handle({
+        req,
+        res,
+        path: action,
+        query: url.searchParams,
+        params,
+        state,
+        token: undefined,
+      });
+      return;
+    }
+    await handleControl(req, res, action, url.searchParams, scopes, scope);
     return;
   }
 

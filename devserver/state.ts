@@ -34,6 +34,8 @@ export interface DemoAccount {
 export interface CoreState {
   /** Origin the server answers on, e.g. "http://localhost:8787", for URLs it hands out. */
   readonly origin: string;
+  /** The scope's name ("default" for the one used by hand). */
+  readonly scope: string;
   readonly demo: DemoAccount;
   users: Map<string, DevUser & { password: string }>;
   /** Bearer token -> user id. */
@@ -50,7 +52,7 @@ export interface ScopeState extends CoreState {
 export const DEMO_PASSWORD = 'demo-password';
 export const DEMO_TOKEN = 'demo-token-7f3c9a21';
 
-export function seedState(origin: string): ScopeState {
+export function seedState(origin: string, scope: string = DEFAULT_SCOPE): ScopeState {
   const demoUser: DevUser = {
     id: '10001',
     name: 'Demo User',
@@ -59,6 +61,7 @@ export function seedState(origin: string): ScopeState {
   };
   return {
     origin,
+    scope,
     demo: { user: demoUser, password: DEMO_PASSWORD, token: DEMO_TOKEN },
     users: new Map([[demoUser.id, { ...demoUser, password: DEMO_PASSWORD }]]),
     tokens: new Map([[DEMO_TOKEN, demoUser.id]]),
@@ -117,7 +120,7 @@ export class ScopeRegistry {
   get(scope: string): ScopeState {
     let state = this.scopes.get(scope);
     if (!state) {
-      state = seedState(this.origin);
+      state = seedState(this.origin, scope);
       this.scopes.set(scope, state);
     }
     return state;

@@ -9,7 +9,7 @@ import { ProviderScope } from './platform/ui/ProviderScope';
 import { QuillmereApp } from './QuillmereApp';
 import { FRAMEWORK_ERROR_TYPE, reportAppError, UNCAUGHT_ASYNC_TYPE } from './services/crashReporting';
 import { AudioStorageService } from './services/AudioStorageService';
-import { apiUrl, HttpHelper } from './services/HttpHelper';
+import { apiUrl, HttpHelper, systemVersionText } from './services/HttpHelper';
 import { LocalHistoryService } from './services/LocalHistoryService';
 import { TokenStorage } from './services/TokenStorage';
 import { LogService } from './services/LogService';
@@ -46,10 +46,7 @@ async function main(): Promise<void> {
         return `${info.versionName}+${info.buildNumber}`;
       },
       deviceId: async () => (await platform.deviceInfo.getDeviceDetails()).buildId,
-      systemVersion: async () => {
-        const device = await platform.deviceInfo.getDeviceDetails();
-        return `Android ${device.osRelease} (SDK ${device.sdkLevel})`;
-      },
+      systemVersion: async () => systemVersionText(await platform.deviceInfo.getDeviceDetails()),
     },
     (type, error, stack) => void LogService.logError(type, error, stack),
   );

@@ -64,16 +64,11 @@ export interface ChatSlice {
   lorebooks: DevLorebook[];
   conversations: DevConversation[];
   messages: DevMessage[];
-  /** Energy by user id. */
-  balances: Map<string, number>;
   replyStreams: ReplyStreamRecord[];
   nextMessageId: number;
   nextConversationId: number;
 }
 
-export const STARTING_BALANCE = 100;
-/** What one new turn costs; regenerating is free here. */
-export const TURN_COST = 5;
 
 const SEED_TIME = '2025-01-01T09:00:00.000Z';
 
@@ -150,7 +145,6 @@ function seed(core: CoreState): ChatSlice {
         '1001',
       ),
     ],
-    balances: new Map([[demo, STARTING_BALANCE]]),
     replyStreams: [],
     nextMessageId: 1003,
     nextConversationId: 2,
@@ -186,26 +180,6 @@ function seededMessage(
 
 /** Characters, conversations, messages, lorebooks and energy of the chat endpoints. */
 export const chatSlice = defineSlice('chat', seed);
-
-export function balanceOf(chat: ChatSlice, userId: string): number {
-  return chat.balances.get(userId) ?? STARTING_BALANCE;
-}
-
-/**
- * Takes one turn's cost at the start of the turn, in one step, so overlapping turns each pay; the new
- * balance, or undefined (nothing taken) when the balance does not cover it.
- */
-export function chargeTurn(chat: ChatSlice, userId: string): number | undefined {
-  const balance = balanceOf(chat, userId);
-  if (balance < TURN_COST) return undefined;
-  chat.balances.set(userId, balance - TURN_COST);
-  return balance - TURN_COST;
-}
-
-/** Gives a charged turn back when its reply never completed. */
-export function refundTurn(chat: ChatSlice, userId: string): void {
-  chat.balances.set(userId, balanceOf(chat, userId) + TURN_COST);
-}
 
 export function takeMessageId(chat: ChatSlice): string {
   return String(chat.nextMessageId++);

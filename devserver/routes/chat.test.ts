@@ -9,6 +9,7 @@ import { chatSlice } from '../chat/chatSlice.ts';
 import { ControlClient } from '../controlClient.ts';
 import { startContractServer, type ContractServer } from '../server.ts';
 import { DEMO_TOKEN } from '../state.ts';
+import { walletOf, walletTotal } from '../wallet/walletSlice.ts';
 import { reportSlice } from './report.ts';
 
 let server: ContractServer;
@@ -105,7 +106,7 @@ describe('chat/stream on the contract server', () => {
       userMessageCount: 2,
       lorebookName: 'Harbor Town',
     });
-    expect(chat().balances.get('10001')).toBe(95);
+    expect(walletTotal(server.state(control.scope), '10001')).toBe(95);
   });
 
   it('overlapping slow turns are each charged, and each stream names its own balance', async () => {
@@ -113,7 +114,7 @@ describe('chat/stream on the contract server', () => {
       ...Array.from({ length: 10 }, () => ({ kind: 'slow' as const, delayMs: 15 })),
     );
     const texts = await Promise.all(Array.from({ length: 10 }, async () => (await turn({})).text()));
-    expect(chat().balances.get('10001')).toBe(100 - 10 * 5);
+    expect(walletTotal(server.state(control.scope), '10001')).toBe(100 - 10 * 5);
     const balances = texts.map((text) => /event: balance\ndata: (\d+)/.exec(text)?.[1]).sort();
     expect(balances).toEqual(['50', '55', '60', '65', '70', '75', '80', '85', '90', '95']);
   });
@@ -163,13 +164,13 @@ describe('chat/stream on the contract server', () => {
   });
 
   it('refuses a turn when energy is spent, storing and charging nothing', async () => {
-    chat().balances.set('10001', 4);
+    Object.assign(walletOf(server.state(control.scope), '10001'), { balance: 4, tempBalance: 0 });
     const text = await (await turn({})).text();
     expect(text).toBe(
       'event: error\ndata: {"type":"INSUFFICIENT_ENERGY","msg":"Insufficient energy balance. Please recharge to keep chatting."}\n\n',
     );
     expect(chat().messages).toHaveLength(2);
-    expect(chat().balances.get('10001')).toBe(4);
+    expect(walletTotal(server.state(control.scope), '10001')).toBe(4);
   });
 
   it.each([
@@ -185,7 +186,7 @@ describe('chat/stream on the contract server', () => {
     await control.queueStreamScript(script as { kind: 'spentEnergy' });
     expect(await (await turn({})).text()).toBe(expected);
     expect(chat().replyStreams.at(-1)?.status).toBe('failed');
-    expect(chat().balances.get('10001')).toBe(100);
+    expect(walletTotal(server.state(control.scope), '10001')).toBe(100);
   });
 
   it('a cut-off stream breaks the transfer mid-event and stores no reply', async () => {
@@ -450,7 +451,7 @@ describe('ChatService against the contract server', () => {
     await vi.waitFor(() => expect(defaultChat().replyStreams.at(-1)?.status).toBe('closed by client'));
     // Nothing after the break was stored or charged.
     expect(defaultChat().messages.map((m) => m.id)).toEqual(['1001', '1002', '1003']);
-    expect(defaultChat().balances.get('10001')).toBe(100);
+    expect(walletTotal(server.state(), '10001')).toBe(100);
   });
 
   it('spent energy and a refused status reach the caller as the reader says', async () => {

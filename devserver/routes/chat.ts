@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
 import {
-  chargeTurn,
   chatSlice,
   conversationFor,
   conversationJson,
@@ -10,7 +9,6 @@ import {
   loreEntryJson,
   messageJson,
   takeMessageId,
-  refundTurn,
   type ChatSlice,
   type DevCharacter,
   type DevMessage,
@@ -22,6 +20,7 @@ import { isJsonObject, readJson, sendFailure, sendOk } from '../http.ts';
 import type { Route, RouteContext, RouteModule } from '../router.ts';
 import { userForToken, type DevUser } from '../state.ts';
 import { takeStreamScript } from '../streamScripts.ts';
+import { chargeTurn, refundTurn } from '../wallet/walletSlice.ts';
 
 const SPENT_ENERGY_MSG = 'Insufficient energy balance. Please recharge to keep chatting.';
 
@@ -152,7 +151,7 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
   if (!character) return;
   const script = takeStreamScript(ctx.state.streamScripts, 'chat/stream');
   const record = openRecord(chat, 'chat/stream');
-  const newBalance = script?.kind === 'spentEnergy' ? undefined : chargeTurn(chat, user.id);
+  const newBalance = script?.kind === 'spentEnergy' ? undefined : chargeTurn(ctx.state, user.id, `Chat with ${character.name}`);
   if (newBalance === undefined) {
     // Refused before anything is stored or charged.
     const spent =
@@ -197,7 +196,7 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
   }
   const metadata = { id: replyMessage.id, parentId, candidateIndex: 1, totalCandidates: 1 };
   const outcome = await playReplyStream(ctx.res, replyEvents(reply, metadata, extra), script, record);
-  if (outcome !== 'completed') return refundTurn(chat, user.id);
+  if (outcome !== 'completed') return refundTurn(ctx.state, user.id);
   chat.messages.push(replyMessage);
 }
 

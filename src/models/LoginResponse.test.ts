@@ -10,12 +10,17 @@ describe('LoginResponse.fromJson', () => {
     expect(reply.user).toEqual(User.fromJson({ id: 3, name: 'Ann' }));
   });
 
-  it.each([{ user: { id: 1 } }, { token: null, user: { id: 1 } }, { token: '', user: { id: 1 } }])(
-    'fails without a usable token: %j',
-    (json) => {
-      expect(() => LoginResponse.fromJson(json)).toThrow(FormatError);
-    },
-  );
+  it.each([
+    { user: { id: 1 } },
+    { token: null, user: { id: 1 } },
+    { token: '', user: { id: 1 } },
+    { token: '  ', user: { id: 1 } },
+    { token: {}, user: { id: 1 } },
+    { token: true, user: { id: 1 } },
+    { token: 42, user: { id: 1 } },
+  ])('fails without a usable token: %j', (json) => {
+    expect(() => LoginResponse.fromJson(json)).toThrow(FormatError);
+  });
 
   it.each([
     { token: 't' },

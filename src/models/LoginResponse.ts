@@ -12,7 +12,7 @@ export class LoginResponse {
     this.user = fields.user;
   }
 
-  /** Fails without an object under "user", and without a non-empty "token" so no bogus token is stored. */
+  /** Fails without an object under "user", and unless "token" is a non-blank text, so no bogus token is stored. */
   static fromJson(json: JsonObject): LoginResponse {
     return new LoginResponse({
       token: readRequiredText(json, 'token'),

@@ -107,6 +107,7 @@ describe('SillyTavernCardModel.fromJson', () => {
     ['after_char', 'AFTER_CHAR'],
     ['AFTER_CHAR', 'AFTER_CHAR'],
     ['After_Char', 'AFTER_CHAR'],
+    [' after_char\n', 'AFTER_CHAR'],
     ['depth', 'BEFORE_CHAR'],
   ])('maps an entry position %j to %s', (position, expected) => {
     expect(entry({ keys: [], position })?.position).toBe(expected);

@@ -16,7 +16,7 @@ import type { ValueFields } from './ValueFields';
 
 // Cards write the position as a number or, in the V2/V3 format, as "before_char" / "after_char".
 function cardPosition(entry: JsonObject): string {
-  const text = readText(entry, 'position');
+  const text = readText(entry, 'position')?.trim();
   if (text !== undefined && text.toLowerCase() === 'after_char') return InsertionPosition.afterChar;
   switch (readIntText(entry, 'position', 0)) {
     case 1:

@@ -54,3 +54,15 @@ describe('WalletTransaction.formattedDate', () => {
     );
   });
 });
+
+describe('WalletTransaction in a daylight-saving zone (America/New_York)', () => {
+  runInTimeZone('America/New_York');
+
+  // 02:30 on 10 March 2024 never happened on New York clocks; as a UTC clock time it is fine.
+  it.each([
+    ['2024-03-10T02:30:00', 'Mar 10, 2024, 02:30 UTC'],
+    ['2024-11-03T01:30:00', 'Nov 03, 2024, 01:30 UTC'],
+  ])('shows the zoneless %s as %s', (createTime, shown) => {
+    expect(WalletTransaction.fromJson({ createTime }).formattedDate).toBe(shown);
+  });
+});

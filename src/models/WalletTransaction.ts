@@ -35,8 +35,9 @@ export class WalletTransaction {
       amount: readIntText(json, 'amount', 0),
       balanceAfter: readIntText(json, 'balanceAfter', 0),
       remark: readText(json, 'remark'),
-      // Held as UTC so that the " UTC" label of formattedDate is true for it too.
-      createTime: readDateTextOrFail(json, 'createTime') ?? DateValue.now().toUtc(),
+      // The backend's zoneless times are UTC clock times; read as local they could fall in a clock change's gap.
+      // Held as UTC so that the " UTC" label of formattedDate is true for them all.
+      createTime: readDateTextOrFail(json, 'createTime', 'utc') ?? DateValue.now().toUtc(),
     });
   }
 

@@ -5,7 +5,7 @@ import { installPlatform, resetPlatformForTests } from '../platform/platform';
 import type { PrefKey, SecureKey } from '../platform/storageKeys';
 import { navigatorKey } from '../platform/ui/NavigatorState';
 import { captureDebugLines } from '../../test/debugLines';
-import { apiUrl, HttpHelper } from './HttpHelper';
+import { apiUrl, HttpHelper, systemVersionText } from './HttpHelper';
 import { TokenStorage } from './TokenStorage';
 
 const server = setupServer();
@@ -108,11 +108,47 @@ describe('the 401 rule', () => {
     }
   });
 
+  it('runs on the status before the body is read, so a 401 whose body breaks off still signs out', async () => {
+    await secure.set('jwt_token', TOKEN);
+    const calls: string[] = [];
+    const previous = navigatorKey.currentState;
+    navigatorKey.currentState = {
+      pushNamedAndRemoveUntil: (name: string) => {
+        calls.push(name);
+        return Promise.resolve(undefined);
+      },
+    } as unknown as typeof navigatorKey.currentState;
+    const broken = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"code":'));
+        controller.error(new Error('connection reset'));
+      },
+    });
+    server.use(http.get(apiUrl('user/profile'), () => new MswResponse(broken, { status: 401 })));
+    try {
+      await expect(HttpHelper.get(apiUrl('user/profile'), {})).rejects.toThrow();
+      await vi.waitFor(async () => expect(await secure.get('jwt_token')).toBeNull());
+      expect(calls).toEqual(['/']);
+    } finally {
+      navigatorKey.currentState = previous;
+    }
+  });
+
   it('does nothing for other statuses', async () => {
     await secure.set('jwt_token', TOKEN);
     server.use(http.get(apiUrl('x'), () => MswResponse.json({}, { status: 403 })));
     expect((await HttpHelper.get(apiUrl('x'), {})).status).toBe(403);
     expect(await secure.get('jwt_token')).toBe(TOKEN);
+  });
+});
+
+describe('systemVersionText', () => {
+  it.each([
+    [{ platform: 'android', osRelease: '14', sdkLevel: '34' }, 'Android 14 (SDK 34)'],
+    [{ platform: 'web', osRelease: '10.15.7', sdkLevel: '0' }, 'Web 10.15.7'],
+    [{ platform: 'ios', osRelease: '17.2', sdkLevel: '0' }, 'iOS 17.2'],
+  ] as const)('%j reads %s', (device, text) => {
+    expect(systemVersionText(device)).toBe(text);
   });
 });
 

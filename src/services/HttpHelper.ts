@@ -1,3 +1,4 @@
+import type { DeviceDetails } from '../platform/DeviceInfoService';
 import { navigatorKey } from '../platform/ui/NavigatorState';
 import { buildSettings } from '../utils/buildSettings';
 import { debugPrint, errorText, stackOf } from '../utils/debugLog';
@@ -31,6 +32,20 @@ export function apiUrl(path: string, query?: Record<string, QueryValue>): string
 
 function osVersionText(): string {
   return typeof navigator !== 'undefined' && navigator.userAgent ? navigator.userAgent : 'unknown';
+}
+
+/** The "X-System-Version" text: the Android form on Android, and the platform as it is elsewhere. */
+export function systemVersionText(
+  device: Pick<DeviceDetails, 'platform' | 'osRelease' | 'sdkLevel'>,
+): string {
+  switch (device.platform) {
+    case 'android':
+      return `Android ${device.osRelease} (SDK ${device.sdkLevel})`;
+    case 'ios':
+      return `iOS ${device.osRelease}`;
+    case 'web':
+      return `Web ${device.osRelease}`;
+  }
 }
 
 /** Device values gathered at start-up; given by the platform layer. */
@@ -116,10 +131,10 @@ export class HttpHelper {
     body?: string,
   ): Promise<HttpResponse> {
     const response = await fetch(url, { method, headers, body });
+    // On the status alone: a 401 whose body breaks off still signs the user out.
+    HttpHelper._handle401(response);
     const text = await response.text();
-    const answer: HttpResponse = { status: response.status, headers: response.headers, body: text };
-    HttpHelper._handle401(answer);
-    return answer;
+    return { status: response.status, headers: response.headers, body: text };
   }
 
   static _handle401(response: { status: number }): void {

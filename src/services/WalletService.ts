@@ -6,7 +6,7 @@ import { Wallet } from '../models/Wallet';
 import { WalletTransaction } from '../models/WalletTransaction';
 import { debugPrint, errorText, logCaught } from '../utils/debugLog';
 import { asJsonObject, isJsonObject } from '../utils/jsonReaders';
-import { guarded, readEnvelope } from './backendCall';
+import { acceptAny200, guarded, readEnvelope } from './backendCall';
 import { apiUrl, HttpHelper, type HttpResponse } from './HttpHelper';
 
 const PAGE_SIZE = 20;
@@ -83,10 +83,7 @@ export class WalletService {
         apiUrl('wallet/ack-daily-grant'),
         await HttpHelper.getAuthHeaders(),
       );
-      if (response.status !== 200) {
-        throw new GeneralException(`Failed to acknowledge daily grant: ${response.body}`);
-      }
-      failedEnvelopeCheck(response.body);
+      acceptAny200(response, (r) => `Failed to acknowledge daily grant: ${r.body}`);
     } catch (error) {
       logCaught('WalletService.acknowledgeDailyGrant', error, false);
     }
@@ -138,20 +135,4 @@ function verificationFailure(error: unknown, retryable: boolean): PaymentVerific
     `Network or parsing error during payment verification: ${errorText(error)}`,
     retryable,
   );
-}
-
-/** A 200 answer that is an envelope marked failed is still a failure. */
-function failedEnvelopeCheck(body: string): void {
-  let json: unknown;
-  try {
-    json = JSON.parse(body);
-  } catch {
-    return;
-  }
-  if (!isJsonObject(json) || !('success' in json || 'code' in json)) return;
-  const result = BaseResult.fromJson(
-    json,
-    requiredData('Object', (value) => value),
-  );
-  if (!result.success || result.code !== 200) throw new ApiException(result.code, result.msg);
 }

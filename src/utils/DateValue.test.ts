@@ -42,8 +42,24 @@ describe('DateValue.parse', () => {
     '2024-0301',
     '2024-03-01T10:0500',
     '1711288800',
+    '2024-03-01T10:05:00+18:01',
+    '2024-03-01T10:05:00-19:00',
+    '2024-03-01T10:05:00+05:60',
+    '2024-03-01T10:05:00+0599',
   ])('rejects %j', (text) => {
     expect(DateValue.parse(text)).toBeUndefined();
+  });
+
+  it.each([
+    ['2024-03-01T10:05:00+18:00', '2024-02-29T16:05:00.000Z'],
+    ['2024-03-01T10:05:00-18:00', '2024-03-02T04:05:00.000Z'],
+  ])('accepts the outermost offset in %s', (text, utc) => {
+    expect(DateValue.parse(text)?.toIsoString()).toBe(utc);
+  });
+
+  it('reads a zoneless text as UTC when asked, a real clock time even in a daylight-saving gap', () => {
+    const value = DateValue.parse('2024-03-01T10:05:00', 'utc');
+    expect([value?.isUtc, value?.toIsoString()]).toEqual([true, '2024-03-01T10:05:00.000Z']);
   });
 
   it('keeps two-digit years as given', () => {

@@ -66,8 +66,11 @@ export class DateValue {
     return new DateValue(Math.trunc(epochMs), Math.trunc(microsecond), isUtc);
   }
 
-  /** Parses an ISO-8601 date or date-time; undefined when the text is not one. */
-  static parse(text: string): DateValue | undefined {
+  /**
+   * Parses an ISO-8601 date or date-time; undefined when the text is not one. A text without a zone
+   * designator is a local time unless `zoneless` says it is a UTC one.
+   */
+  static parse(text: string, zoneless: 'local' | 'utc' = 'local'): DateValue | undefined {
     const m = ISO_DATE.exec(text.trim());
     if (!m) return undefined;
     const year = Number(m[1]);
@@ -83,19 +86,23 @@ export class DateValue {
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
     if (hour > 23 || minute > 59 || second > 59) return undefined;
 
+    const isUtc = zone !== undefined || zoneless === 'utc';
     let epochMs: number;
-    if (zone === undefined) {
+    if (!isUtc) {
       epochMs = localEpochMs(year, month, day, hour, minute, second, millisecond);
     } else {
       epochMs = utcEpochMs(year, month, day, hour, minute, second, millisecond);
-      if (zone !== 'Z' && zone !== 'z') {
+      if (zone !== undefined && zone !== 'Z' && zone !== 'z') {
         const digits = zone.replace(':', '');
-        const offsetMinutes = Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || '0');
-        epochMs -= (zone.startsWith('-') ? -1 : 1) * offsetMinutes * 60_000;
+        const offsetHours = Number(digits.slice(1, 3));
+        const offsetMinutes = Number(digits.slice(3, 5) || '0');
+        // Real offsets stay within ±18:00.
+        if (offsetMinutes > 59 || offsetHours * 60 + offsetMinutes > 18 * 60) return undefined;
+        epochMs -= (zone.startsWith('-') ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
       }
     }
     if (!Number.isFinite(epochMs)) return undefined;
-    return new DateValue(epochMs, microsecond, zone !== undefined);
+    return new DateValue(epochMs, microsecond, isUtc);
   }
 
   toUtc(): DateValue {

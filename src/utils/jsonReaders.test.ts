@@ -125,6 +125,8 @@ const cases: Case[] = [
   ['strict integer', (j) => readStrictInt(j, 'k'), null, undefined],
   ['strict integer', (j) => readStrictInt(j, 'k'), 5.5, failsWith(TypeError)],
   ['strict integer', (j) => readStrictInt(j, 'k'), '5', failsWith(TypeError)],
+  ['strict integer', (j) => readStrictInt(j, 'k'), 2 ** 53, failsWith(TypeError)],
+  ['strict integer', (j) => readStrictInt(j, 'k'), -(2 ** 53 - 1), -(2 ** 53 - 1)],
   ['strict number', (j) => readStrictNumber(j, 'k'), 4.99, 4.99],
   ['strict number', (j) => readStrictNumber(j, 'k'), 5, 5],
   ['strict number', (j) => readStrictNumber(j, 'k'), '4.99', failsWith(TypeError)],
@@ -173,8 +175,12 @@ const cases: Case[] = [
   ['required integer text', (j) => readRequiredIntText(j, 'k'), MISSING, failsWith(FormatError)],
   ['required integer text', (j) => readRequiredIntText(j, 'k'), null, failsWith(FormatError)],
   ['required integer text', (j) => readRequiredIntText(j, 'k'), '1.5', failsWith(FormatError)],
-  ['required text', (j) => readRequiredText(j, 'k'), 5, '5'],
+  ['required text', (j) => readRequiredText(j, 'k'), ' t ', ' t '],
+  ['required text', (j) => readRequiredText(j, 'k'), 5, failsWith(FormatError)],
+  ['required text', (j) => readRequiredText(j, 'k'), true, failsWith(FormatError)],
+  ['required text', (j) => readRequiredText(j, 'k'), {}, failsWith(FormatError)],
   ['required text', (j) => readRequiredText(j, 'k'), '', failsWith(FormatError)],
+  ['required text', (j) => readRequiredText(j, 'k'), ' \t', failsWith(FormatError)],
   ['required text', (j) => readRequiredText(j, 'k'), null, failsWith(FormatError)],
 ];
 

@@ -152,11 +152,12 @@ export function readList(json: JsonObject, key: string): unknown[] | undefined {
 
 // ---- strict forms: absent gives undefined, a value of another type fails the read ----
 
-/** A JSON whole number (5.0 counts as 5 once parsed); a numeric text or 5.5 fails. */
+/** A JSON whole number (5.0 counts as 5 once parsed); a numeric text, 5.5 or one beyond 2^53 fails. */
 export function readStrictInt(json: JsonObject, key: string): number | undefined {
   const value = valueAt(json, key);
   if (isAbsent(value)) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw typeFailure(key, 'a whole number', value);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw typeFailure(key, 'a whole number', value);
   return value;
 }
 
@@ -240,18 +241,24 @@ export function readRequiredIntText(json: JsonObject, key: string): number {
   return n;
 }
 
-/** A non-empty text form; absent or empty fails. */
+/** A JSON text with more than blanks in it; absent, blank or of another type fails. */
 export function readRequiredText(json: JsonObject, key: string): string {
-  const text = readText(json, key, '');
-  if (text === '') throw new FormatError(`"${key}" is missing`);
-  return text;
+  const value = valueAt(json, key);
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new FormatError(`"${key}" must be a non-blank text, got ${describe(value)}`);
+  }
+  return value;
 }
 
 /** Absent gives undefined; a present value that is not an ISO-8601 date-time fails. */
-export function readDateTextOrFail(json: JsonObject, key: string): DateValue | undefined {
+export function readDateTextOrFail(
+  json: JsonObject,
+  key: string,
+  zoneless: 'local' | 'utc' = 'local',
+): DateValue | undefined {
   const value = valueAt(json, key);
   if (isAbsent(value)) return undefined;
-  const date = DateValue.parse(textForm(value));
+  const date = DateValue.parse(textForm(value), zoneless);
   if (date === undefined) throw new FormatError(`"${key}" is not a date: ${textForm(value)}`);
   return date;
 }

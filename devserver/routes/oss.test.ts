@@ -1,0 +1,154 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loopbackRequest, loopbackTransport } from '../../test/loopbackTransport.ts';
+import { platform, resetPlatformForTests } from '../../src/platform/platform.ts';
+import { credentialsFromGrant, signedOssPut, type OssRequest } from '../../src/platform/OssStorageClient.ts';
+import { OssService } from '../../src/services/OssService.ts';
+import { buildSettings } from '../../src/utils/buildSettings.ts';
+import { ControlClient } from '../controlClient.ts';
+import { startContractServer, type ContractServer } from '../server.ts';
+import { DEMO_TOKEN } from '../state.ts';
+import { DEV_BUCKET, ossSlice } from './oss.ts';
+
+let server: ContractServer;
+let control: ControlClient;
+let savedBaseUrl: string;
+
+beforeAll(async () => {
+  server = await startContractServer({ port: 0 });
+  savedBaseUrl = buildSettings.apiBaseUrl;
+  buildSettings.apiBaseUrl = server.apiBaseUrl;
+});
+afterAll(async () => {
+  buildSettings.apiBaseUrl = savedBaseUrl;
+  await server.close();
+});
+beforeEach(async () => {
+  // The app sends no scope header, so its requests land in the default scope.
+  control = new ControlClient(server.origin, 'default');
+  await control.reset();
+  resetPlatformForTests();
+  await platform.secureStore.set('jwt_token', DEMO_TOKEN);
+});
+afterEach(() => resetPlatformForTests());
+
+async function grant(): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.apiBaseUrl}oss/sts-token`, {
+    headers: { Authorization: `Bearer ${DEMO_TOKEN}` },
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { data: Record<string, unknown> }).data;
+}
+
+async function signedFor(data: Record<string, unknown>, key = 'avatars/1_x.png'): Promise<OssRequest> {
+  return signedOssPut(
+    data['bucket'] as string,
+    data['endpoint'] as string,
+    key,
+    new Uint8Array([1, 2, 3]),
+    credentialsFromGrant(data),
+    new Date(),
+  );
+}
+
+async function send(request: OssRequest): Promise<{ status: number; body: string }> {
+  return loopbackTransport(request);
+}
+
+describe('dev object store', () => {
+  it('grants credentials only with a bearer token, for the loopback bucket host', async () => {
+    const refused = await fetch(`${server.apiBaseUrl}oss/sts-token`);
+    expect(refused.status).toBe(401);
+    const data = await grant();
+    expect(data).toMatchObject({ endpoint: `localhost:${server.port}`, bucket: DEV_BUCKET });
+    const lifetime = Date.parse(data['expiration'] as string) - Date.now();
+    expect(lifetime).toBeGreaterThan(14 * 60_000);
+    expect(lifetime).toBeLessThanOrEqual(15 * 60_000);
+  });
+
+  it("accepts the app's upload and serves the object with its type and the resource policy", async () => {
+    const oss = new OssService(loopbackTransport);
+    const url = await oss.uploadBytes(new TextEncoder().encode('<svg/>'), 'card.svg');
+    expect(url).toMatch(
+      new RegExp(`^http://${DEV_BUCKET}\\.localhost:${server.port}/avatars/\\d+_card\\.svg$`),
+    );
+    const served = await loopbackRequest(url, { method: 'GET' });
+    expect(served.status).toBe(200);
+    expect(served.headers['content-type']).toBe('image/svg+xml');
+    expect(served.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(served.body.toString()).toBe('<svg/>');
+  });
+
+  it.each([
+    [
+      'a header changed after signing',
+      (r: OssRequest) => (r.headers['content-type'] = 'text/plain'),
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'an x-oss header changed',
+      (r: OssRequest) => (r.headers['x-oss-object-acl'] = 'public-read'),
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a wrong security token',
+      (r: OssRequest) => (r.headers['x-oss-security-token'] = 'forged'),
+      'InvalidSecurityToken',
+    ],
+    [
+      'an unknown key id',
+      (r: OssRequest) => (r.headers['Authorization'] = 'OSS STS.nobody:c2ln'),
+      'InvalidAccessKeyId',
+    ],
+    ['no signature', (r: OssRequest) => delete r.headers['Authorization'], 'AccessDenied'],
+  ])('refuses %s with 403 and an XML error', async (_case, tamper, code) => {
+    const request = await signedFor(await grant());
+    tamper(request);
+    const answer = await send(request);
+    expect(answer.status).toBe(403);
+    expect(answer.body).toContain(`<Code>${code}</Code>`);
+    expect(ossSlice.of(server.state()).objects.size).toBe(0);
+  });
+
+  it('refuses an expired grant and a date more than 15 minutes off', async () => {
+    await control.setNextGrantLifetime(-1);
+    expect((await send(await signedFor(await grant()))).body).toContain('<Code>SecurityTokenExpired</Code>');
+
+    const data = await grant();
+    const stale = await signedOssPut(
+      DEV_BUCKET,
+      data['endpoint'] as string,
+      'avatars/old.png',
+      new Uint8Array(1),
+      credentialsFromGrant(data),
+      new Date(Date.now() - 16 * 60_000),
+    );
+    expect((await send(stale)).body).toContain('<Code>RequestTimeTooSkewed</Code>');
+  });
+
+  it('answers the preflight for the x-oss headers and Authorization', async () => {
+    const answer = await loopbackRequest(`http://${DEV_BUCKET}.localhost:${server.port}/avatars/1.png`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers':
+          'authorization,content-type,x-oss-date,x-oss-forbid-overwrite,x-oss-object-acl,x-oss-security-token,x-oss-storage-class',
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-methods']).toContain('PUT');
+    const allowed = String(answer.headers['access-control-allow-headers']).toLowerCase();
+    for (const name of ['authorization', 'content-type', 'x-oss-date', 'x-oss-security-token']) {
+      expect(allowed).toContain(name);
+    }
+  });
+
+  it('answers 404 for an object it does not hold', async () => {
+    const answer = await loopbackRequest(`http://${DEV_BUCKET}.localhost:${server.port}/avatars/none`, {
+      method: 'GET',
+    });
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).toContain('<Code>NoSuchKey</Code>');
+  });
+});

@@ -1,0 +1,168 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ControlClient } from '../controlClient.ts';
+import { startContractServer, type ContractServer } from '../server.ts';
+import { DEMO_TOKEN } from '../state.ts';
+
+let server: ContractServer;
+let control: ControlClient;
+
+beforeAll(async () => {
+  server = await startContractServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  control = new ControlClient(server.origin, `wallet-${Math.random()}`);
+  await control.reset();
+});
+
+async function api(path: string, body?: unknown): Promise<{ code: number; msg: string; data: unknown }> {
+  const response = await fetch(`${server.apiBaseUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...control.scopeHeaders,
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${DEMO_TOKEN}`,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as { code: number; msg: string; data: unknown };
+}
+
+async function store(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.origin}/dev-store/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { ...control.scopeHeaders, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+const total = async () => {
+  const wallet = (await api('wallet')).data as { balance: number; tempBalance: number };
+  return wallet.balance + wallet.tempBalance;
+};
+
+describe('wallet area', () => {
+  it('seeds the demo wallet, packages and 45 history rows; only the default scope has a grant to show', async () => {
+    expect((await api('wallet')).data).toMatchObject({
+      balance: 80,
+      tempBalance: 20,
+      dailyGrantAwarded: false,
+    });
+    const packages = (await api('wallet/packages')).data as {
+      googleProductId: string;
+      discountRate: unknown;
+    }[];
+    expect(packages.map((p) => p.googleProductId)).toEqual([
+      'energy_500',
+      'energy_1200',
+      'energy_6500',
+      'energy_15000',
+      '',
+    ]);
+    const pages = await Promise.all(
+      [1, 2, 3].map(
+        async (n) =>
+          (await api(`wallet/transactions?page=${n}&size=20`)).data as { type: string; remark: unknown }[],
+      ),
+    );
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    const rows = pages.flat();
+    expect(new Set(rows.map((r) => r.type))).toEqual(
+      new Set(['CONSUME', 'GRANT', 'BONUS', 'TOPUP', 'REFUND']),
+    );
+    expect(rows.filter((r) => r.type === 'REFUND')).toHaveLength(1);
+    expect(rows.filter((r) => r.remark === null)).toHaveLength(1);
+    const byHand = new ControlClient(server.origin, 'default');
+    const defaultWallet = await fetch(`${server.apiBaseUrl}wallet`, {
+      headers: { Authorization: `Bearer ${DEMO_TOKEN}`, ...byHand.scopeHeaders },
+    });
+    expect(((await defaultWallet.json()) as { data: unknown }).data).toMatchObject({
+      dailyGrantAwarded: true,
+    });
+  });
+
+  it('refuses orders of unknown products and credits a store token once, to its own product and user only', async () => {
+    expect(await api('wallet/order/create', { productId: 'm1', platform: 'ANDROID' })).toMatchObject({
+      code: 4002,
+    });
+    expect((await api('wallet/order/create', { productId: 'energy_500', platform: 'ANDROID' })).code).toBe(
+      200,
+    );
+    const purchase = await store('purchases', { productId: 'energy_500', accountId: '10001' });
+    const token = purchase['token'] as string;
+    const verify = (productId: string, receiptData: string) =>
+      api('wallet/verify', {
+        platform: 'ANDROID',
+        receiptData,
+        productId,
+        transactionId: purchase['purchaseId'],
+      });
+    expect((await verify('energy_1200', token)).code).toBe(4003);
+    expect((await verify('energy_500', 'forged')).code).toBe(4003);
+    expect((await verify('energy_500', token)).data).toMatchObject({ balance: 580 });
+    expect((await verify('energy_500', token)).data).toMatchObject({ balance: 580 });
+    const [top] = (await api('wallet/transactions?page=1&size=20')).data as {
+      type: string;
+      amount: number;
+      balanceAfter: number;
+    }[];
+    expect(top).toMatchObject({ type: 'TOPUP', amount: 500, balanceAfter: 600 });
+    const other = await store('purchases', { productId: 'energy_500', accountId: '99' });
+    expect((await verify('energy_500', other['token'] as string)).code).toBe(4003);
+  });
+
+  it('a chat turn takes temporary energy first and writes a CONSUME row; acknowledging clears the grant', async () => {
+    await control.armDailyGrant();
+    expect((await api('wallet')).data).toMatchObject({ tempBalance: 40, dailyGrantAwarded: true });
+    await api('wallet/ack-daily-grant', {});
+    const turn = await fetch(`${server.apiBaseUrl}chat/stream`, {
+      method: 'POST',
+      headers: {
+        ...control.scopeHeaders,
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${DEMO_TOKEN}`,
+      },
+      body: JSON.stringify({ characterId: 1, message: 'Hi', isLocalMode: false }),
+    });
+    expect(await turn.text()).toContain('event: balance\ndata: 115\n');
+    expect((await api('wallet')).data).toMatchObject({
+      balance: 80,
+      tempBalance: 35,
+      dailyGrantAwarded: false,
+    });
+    const [row] = (await api('wallet/transactions?page=1&size=1')).data as unknown[];
+    expect(row).toMatchObject({ type: 'CONSUME', amount: -5, balanceAfter: 115, remark: 'Chat with Mira' });
+    await control.setBalance(3);
+    expect(await total()).toBe(3);
+  });
+});
+
+describe('dev store', () => {
+  it('answers products by encoded id and plays its scripted outcomes', async () => {
+    const found = await store(
+      `products?id=${encodeURIComponent('energy_500')}&id=${encodeURIComponent('a&b=c')}`,
+    );
+    expect(found).toMatchObject({
+      products: [{ id: 'energy_500', title: '500 Energy (Quill Mere)', price: '$4.99' }],
+      notFound: ['a&b=c'],
+    });
+    await control.scriptStore(
+      { kind: 'cancel' },
+      { kind: 'error', message: 'Card declined' },
+      { kind: 'noAnswer' },
+      { kind: 'pending', delayMs: 60_000 },
+    );
+    const buy = () => store('purchases', { productId: 'energy_500', accountId: '10001' });
+    expect((await buy())['status']).toBe('canceled');
+    expect(await buy()).toMatchObject({ status: 'error', errorMessage: 'Card declined' });
+    expect((await buy())['status']).toBe('none');
+    const pending = await buy();
+    expect(pending['status']).toBe('pending');
+    const paid = await buy();
+    expect(await store('purchases?unfinished=true')).toEqual([paid]);
+    await store(`purchases/${encodeURIComponent(paid['purchaseId'] as string)}/complete`, {});
+    expect(await store('purchases?unfinished=true')).toEqual([]);
+  });
+});
