@@ -3,6 +3,7 @@ import { characterRoutes } from './routes/characters.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
 import { logRoutes } from './routes/log.ts';
+import { loreRoutes } from './routes/lore.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { reportRoutes } from './routes/report.ts';
@@ -20,4 +21,5 @@ export const routeModules: readonly RouteModule[] = [
   ossRoutes,
   walletRoutes,
   devStoreRoutes,
+  loreRoutes,
 ];

@@ -9,19 +9,6 @@ export interface DevCharacter {
   persona: string;
 }
 
-export interface DevLoreEntry {
-  id: number;
-  name: string;
-  keywords: string[];
-  content: string;
-}
-
-export interface DevLorebook {
-  id: number;
-  name: string;
-  entries: DevLoreEntry[];
-}
-
 export interface DevMessage {
   id: string;
   userId: string;
@@ -61,7 +48,6 @@ export interface ReplyStreamRecord {
 
 export interface ChatSlice {
   characters: DevCharacter[];
-  lorebooks: DevLorebook[];
   conversations: DevConversation[];
   messages: DevMessage[];
   replyStreams: ReplyStreamRecord[];
@@ -99,26 +85,6 @@ function seed(core: CoreState): ChatSlice {
         firstMes: '*Aldous taps his pipe.* Sit, sit. Have I told you about the kraken?',
         scenario: 'A tavern by the docks.',
         persona: 'Boisterous and kind.',
-      },
-    ],
-    lorebooks: [
-      {
-        id: 1,
-        name: 'Harbor Town',
-        entries: [
-          {
-            id: 11,
-            name: 'Lighthouse',
-            keywords: ['lighthouse', 'lamp'],
-            content: 'The lamp has not failed in forty years.',
-          },
-          {
-            id: 12,
-            name: 'Harbor',
-            keywords: ['harbor', 'dock', 'pier'],
-            content: 'Fog rolls in from the east every evening.',
-          },
-        ],
       },
     ],
     conversations: [
@@ -178,7 +144,7 @@ function seededMessage(
   };
 }
 
-/** Characters, conversations, messages, lorebooks and energy of the chat endpoints. */
+/** Characters, conversations, messages and energy of the chat endpoints (lorebooks are the lore area's). */
 export const chatSlice = defineSlice('chat', seed);
 
 export function takeMessageId(chat: ChatSlice): string {
@@ -253,11 +219,12 @@ export function conversationJson(
   chat: ChatSlice,
   origin: string,
   conversation: DevConversation,
+  lorebooks: readonly { id: number; name: string }[],
 ): Record<string, unknown> {
   const character = findCharacter(chat, conversation.characterId);
   const messages = conversationMessages(chat, conversation.userId, conversation.characterId);
   const last = messages[0];
-  const lorebook = chat.lorebooks.find((l) => l.id === conversation.lorebookId);
+  const lorebook = lorebooks.find((l) => l.id === conversation.lorebookId);
   return {
     id: conversation.id,
     character: character ? characterJson(origin, character) : {},
@@ -272,19 +239,5 @@ export function conversationJson(
     thinkingLevel: conversation.thinkingLevel,
     userMessageCount: messages.filter((m) => m.sender === 'USER').length,
     suggestEnabled: conversation.suggestEnabled,
-  };
-}
-
-export function loreEntryJson(lorebook: DevLorebook, entry: DevLoreEntry): Record<string, unknown> {
-  return {
-    id: entry.id,
-    lorebookId: lorebook.id,
-    name: entry.name,
-    keywords: entry.keywords,
-    content: entry.content,
-    insertionOrder: 100,
-    insertionPosition: 'BEFORE_CHAR',
-    selectiveLogic: 'OR_ALL',
-    probability: 100,
   };
 }

@@ -6,7 +6,6 @@ import {
   conversationMessages,
   ensureConversation,
   findCharacter,
-  loreEntryJson,
   messageJson,
   takeMessageId,
   type ChatSlice,
@@ -16,15 +15,15 @@ import {
 } from '../chat/chatSlice.ts';
 import { alternativeReply, eventText, replyContent, turnReply, type TurnReply } from '../chat/replies.ts';
 import { playReplyStream } from '../chat/replyStreamWriter.ts';
-import { isJsonObject, readJson, sendFailure, sendOk } from '../http.ts';
+import { sendFailure, sendOk } from '../http.ts';
+import { loreEntryJson, loreSlice } from '../lore/loreSlice.ts';
+import { BadRequest, isFlag, isInt, isText, isTextList, jsonBody, optional } from '../requestFields.ts';
 import type { Route, RouteContext, RouteModule } from '../router.ts';
 import { userForToken, type DevUser } from '../state.ts';
 import { takeStreamScript } from '../streamScripts.ts';
 import { chargeTurn, refundTurn } from '../wallet/walletSlice.ts';
 
 const SPENT_ENERGY_MSG = 'Insufficient energy balance. Please recharge to keep chatting.';
-
-class BadRequest extends Error {}
 
 function signedIn(ctx: RouteContext): DevUser | undefined {
   const user = userForToken(ctx.state, ctx.token);
@@ -65,29 +64,6 @@ function pathInt(value: string | undefined, name: string): number {
   if (value === undefined || !/^\d+$/.test(value)) throw new BadRequest(`"${name}" must be a whole number`);
   return Number(value);
 }
-
-async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown>> {
-  const body = await readJson(ctx.req);
-  if (!isJsonObject(body)) throw new BadRequest('The body must be a JSON object');
-  return body;
-}
-
-function optional<T>(
-  body: Record<string, unknown>,
-  key: string,
-  test: (v: unknown) => v is T,
-  what: string,
-): T | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (!test(value)) throw new BadRequest(`"${key}" must be ${what}`);
-  return value;
-}
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
-const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
 
 function characterOr404(ctx: RouteContext, chat: ChatSlice, id: number): DevCharacter | undefined {
   const character = findCharacter(chat, id);
@@ -268,14 +244,17 @@ function messagesPage(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
 function conversationList(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
   const list = chat.conversations
     .filter((c) => c.userId === user.id)
-    .map((c) => conversationJson(chat, ctx.state.origin, c))
+    .map((c) => conversationJson(chat, ctx.state.origin, c, loreSlice.of(ctx.state).lorebooks))
     .sort((a, b) => String(b.lastMessageAt).localeCompare(String(a.lastMessageAt)));
   sendOk(ctx.res, list);
 }
 
 function searchConversation(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
   const found = conversationFor(chat, user.id, queryInt(ctx.query, 'characterId'));
-  sendOk(ctx.res, found ? conversationJson(chat, ctx.state.origin, found) : null);
+  sendOk(
+    ctx.res,
+    found ? conversationJson(chat, ctx.state.origin, found, loreSlice.of(ctx.state).lorebooks) : null,
+  );
 }
 
 function ownConversation(chat: ChatSlice, user: DevUser, id: number) {
@@ -347,7 +326,7 @@ async function matchLore(ctx: RouteContext, user: DevUser, chat: ChatSlice): Pro
   const lorebookId =
     optional(body, 'lorebookId', isInt, 'a whole number') ??
     (characterId === null ? null : (conversationFor(chat, user.id, characterId)?.lorebookId ?? null));
-  const lorebook = chat.lorebooks.find((l) => l.id === lorebookId);
+  const lorebook = loreSlice.of(ctx.state).lorebooks.find((l) => l.id === lorebookId);
   const haystack = [currentMessage, ...history].join('\n').toLowerCase();
   const entries = (lorebook?.entries ?? []).filter((e) =>
     e.keywords.some((k) => haystack.includes(k.toLowerCase())),

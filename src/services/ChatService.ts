@@ -11,6 +11,7 @@ import { ChatStreamReader } from './ChatStreamReader';
 import { apiUrl, HttpHelper, pathSegment } from './HttpHelper';
 import { LfLineSplitter } from './LfLineSplitter';
 import { RegenerateStreamReader } from './RegenerateStreamReader';
+import { sendContentReport } from './ReportService';
 import { replyStream } from './replyStream';
 
 export interface SendMessageStreamOptions {
@@ -254,13 +255,7 @@ export class ChatService {
     reason: string,
   ): Promise<void> {
     return logged('ChatService.reportMessage', async () => {
-      const body = { messageId, characterId, reason, description, contentSnapshot };
-      const response = await HttpHelper.post(
-        apiUrl('report/submit'),
-        await HttpHelper.getAuthHeaders(),
-        JSON.stringify(body),
-      );
-      acceptAny200(response, (r) => `Failed to submit report: HTTP ${r.status} - ${r.body}`);
+      await sendContentReport({ messageId, characterId, reason, description, contentSnapshot });
     });
   }
 }

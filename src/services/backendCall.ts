@@ -5,31 +5,36 @@ import { errorText, logCaught } from '../utils/debugLog';
 import { HttpHelper, type HttpResponse } from './HttpHelper';
 
 /**
- * The guard around every backend operation: one error line, `ApiException` passes unchanged, anything else
- * becomes a general error with the given phrase in front of its text.
+ * How a failed operation reaches its caller. "logAndWrap": the error line, then `ApiException` passes
+ * unchanged and anything else becomes a general error with the wrap phrase in front of its text.
+ * "logAndRethrow": the error line, then the error as it is. "wrap": as "logAndWrap" without the line.
  */
+export type FailureStyle = 'logAndWrap' | 'logAndRethrow' | 'wrap';
+
+/** The guard around every backend operation, in one of the failure styles. */
 export async function guarded<T>(
   label: string,
   operation: () => Promise<T>,
   wrapPhrase = 'Network or parsing error: ',
+  style: FailureStyle = 'logAndWrap',
 ): Promise<T> {
   try {
     return await operation();
   } catch (error) {
-    logCaught(label, error);
-    if (error instanceof ApiException) throw error;
+    if (style !== 'wrap') logCaught(label, error);
+    if (style === 'logAndRethrow' || error instanceof ApiException) throw error;
     throw new GeneralException(wrapPhrase + errorText(error));
   }
 }
 
+/** The phrase, the status and (when asked) " - " and the body. */
+function httpFailure(phrase: string, response: HttpResponse, withBody: boolean): string {
+  return `${phrase}${response.status}${withBody ? ` - ${response.body}` : ''}`;
+}
+
 /** For operations that only log their failure and pass it on as it is. */
-export async function logged<T>(label: string, operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    logCaught(label, error);
-    throw error;
-  }
+export function logged<T>(label: string, operation: () => Promise<T>): Promise<T> {
+  return guarded(label, operation, '', 'logAndRethrow');
 }
 
 /** Reads a 200 answer through the envelope, or fails with the phrase, the status and (by default) the body. */
@@ -39,9 +44,7 @@ export function readEnvelope<T>(
   failurePhrase: string,
   withBody = true,
 ): T {
-  if (response.status !== 200) {
-    throw new GeneralException(`${failurePhrase}${response.status}${withBody ? ` - ${response.body}` : ''}`);
-  }
+  if (response.status !== 200) throw new GeneralException(httpFailure(failurePhrase, response, withBody));
   const json: unknown = JSON.parse(response.body);
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     throw new GeneralException(`Expected a JSON object, got: ${response.body.slice(0, 80)}`);
@@ -62,44 +65,61 @@ export function acceptAny200(response: HttpResponse, failureText: (response: Htt
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface BackendCall<T> {
+interface BackendRequest {
   /** Class and method, for the error line. */
   label: string;
   method: Method;
-  url: string;
+  /** A function is called inside the guard, so a URL that cannot be built fails the operation. */
+  url: string | (() => string);
   /** Encoded as JSON; absent sends no body. */
   body?: unknown;
-  parser: DataParser<T>;
   /** Such as "Failed to load messages: HTTP ". */
   failurePhrase: string;
+  /** Whether the status is followed by " - " and the body; default true. */
   withBody?: boolean;
   wrapPhrase?: string;
+  style?: FailureStyle;
 }
 
-/** One backend operation, following the shared convention of every backend service. */
+export interface BackendCall<T> extends BackendRequest {
+  parser: DataParser<T>;
+}
+
+async function send(call: BackendRequest): Promise<HttpResponse> {
+  const url = typeof call.url === 'function' ? call.url() : call.url;
+  const headers = await HttpHelper.getAuthHeaders();
+  const body = call.body === undefined ? undefined : JSON.stringify(call.body);
+  switch (call.method) {
+    case 'GET':
+      return HttpHelper.get(url, headers);
+    case 'POST':
+      return HttpHelper.post(url, headers, body);
+    case 'PUT':
+      return HttpHelper.put(url, headers, body ?? '');
+    case 'DELETE':
+      return HttpHelper.delete(url, headers);
+  }
+}
+
+/** One backend operation with a result read through the envelope. */
 export function backendCall<T>(call: BackendCall<T>): Promise<T> {
   return guarded(
     call.label,
+    async () => readEnvelope(await send(call), call.parser, call.failurePhrase, call.withBody ?? true),
+    call.wrapPhrase,
+    call.style,
+  );
+}
+
+/** One backend operation without a result: any 200 answer but a failed envelope counts as done. */
+export function backendCommand(call: BackendRequest): Promise<void> {
+  return guarded(
+    call.label,
     async () => {
-      const headers = await HttpHelper.getAuthHeaders();
-      const body = call.body === undefined ? undefined : JSON.stringify(call.body);
-      let response: HttpResponse;
-      switch (call.method) {
-        case 'GET':
-          response = await HttpHelper.get(call.url, headers);
-          break;
-        case 'POST':
-          response = await HttpHelper.post(call.url, headers, body);
-          break;
-        case 'PUT':
-          response = await HttpHelper.put(call.url, headers, body ?? '');
-          break;
-        case 'DELETE':
-          response = await HttpHelper.delete(call.url, headers);
-          break;
-      }
-      return readEnvelope(response, call.parser, call.failurePhrase, call.withBody ?? true);
+      const response = await send(call);
+      acceptAny200(response, (r) => httpFailure(call.failurePhrase, r, call.withBody ?? true));
     },
     call.wrapPhrase,
+    call.style,
   );
 }
