@@ -8,7 +8,7 @@ export const CONTROL_PATH = '/__control/';
 
 function parseForcedReply(input: unknown): ForcedReply {
   if (!isJsonObject(input)) throw new Error('A forced reply must be a JSON object');
-  const { status, path, body } = input;
+  const { status, path, body, delayMs, drop } = input;
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
     throw new Error('"status" must be an HTTP status from 200 to 599');
   }
@@ -16,6 +16,14 @@ function parseForcedReply(input: unknown): ForcedReply {
   const reply: ForcedReply = { status };
   if (path !== undefined) reply.path = path.replace(/^\/+/, '');
   if (body !== undefined) reply.body = body;
+  if (delayMs !== undefined) {
+    if (typeof delayMs !== 'number' || !(delayMs >= 0 && delayMs <= 60_000)) {
+      throw new Error('"delayMs" must be a number of milliseconds up to 60000');
+    }
+    reply.delayMs = delayMs;
+  }
+  if (drop !== undefined && typeof drop !== 'boolean') throw new Error('"drop" must be true or false');
+  if (drop === true) reply.drop = true;
   return reply;
 }
 
@@ -26,7 +34,8 @@ function parseForcedReply(input: unknown): ForcedReply {
  *   DELETE scope           forget the scope
  *   GET    demo            the demo account: {user, password, token}
  *   POST   stream-scripts  queue one script or an array of them (see StreamScript); GET lists the queue
- *   POST   next-reply      {status, path?, body?}: the next matching request answers that instead
+ *   POST   next-reply      {status, path?, body?, delayMs?, drop?}: the next matching request answers that
+ *                           instead, after the delay; drop closes the connection without an answer
  *   GET    telemetry       records received by POST log/event, oldest first; ?event=<name> filters
  * and the wallet's actions (wallet/walletControl.ts).
  */

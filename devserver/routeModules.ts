@@ -1,12 +1,15 @@
 import type { RouteModule } from './router.ts';
+import { authRoutes } from './routes/auth.ts';
 import { characterRoutes } from './routes/characters.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
+import { legalRoutes } from './routes/legal.ts';
 import { logRoutes } from './routes/log.ts';
 import { loreRoutes } from './routes/lore.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { reportRoutes } from './routes/report.ts';
+import { shareRoutes } from './routes/share.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { devStoreRoutes } from './routes/devStore.ts';
 
@@ -18,6 +21,9 @@ export const routeModules: readonly RouteModule[] = [
   chatRoutes,
   characterRoutes,
   reportRoutes,
+  authRoutes,
+  shareRoutes,
+  legalRoutes,
   ossRoutes,
   walletRoutes,
   devStoreRoutes,

@@ -102,6 +102,11 @@ async function dispatch(
     const [forced] = state.forcedReplies.splice(forcedIndex, 1);
     if (forced) {
       req.resume();
+      if (forced.delayMs) await new Promise((done) => setTimeout(done, forced.delayMs));
+      if (forced.drop) {
+        res.destroy();
+        return;
+      }
       sendJson(
         res,
         forced.status,

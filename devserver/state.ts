@@ -22,6 +22,10 @@ export interface ForcedReply {
   status: number;
   path?: string;
   body?: unknown;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Close the connection instead of answering (after the delay). */
+  drop?: boolean;
 }
 
 export interface DemoAccount {

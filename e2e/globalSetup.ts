@@ -18,6 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.VITE_API_BASE_URL = contract.apiBaseUrl;
     // Lets tests reach the navigator, as app links and the 401 rule do.
     process.env.VITE_E2E_HOOKS = 'true';
+    process.env.VITE_DEV_SIGN_IN = 'true';
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const initialJs = measureInitialJs(outDir);
     console.log(`e2e: ${formatInitialJs(initialJs)}`);

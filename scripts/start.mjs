@@ -15,6 +15,8 @@ const { apiBaseUrl, child } = contract;
 
 // Vite gives VITE_* values already in the environment precedence over .env files.
 process.env.VITE_API_BASE_URL = apiBaseUrl;
+// Google and Facebook sign-in go through the contract server's dev chooser.
+process.env.VITE_DEV_SIGN_IN ??= 'true';
 const vite = await createServer({ root: new URL('..', import.meta.url).pathname });
 await vite.listen();
 vite.printUrls();

@@ -6,9 +6,11 @@ import { platform } from './platform/platform';
 import { MessengerHost } from './platform/ui/MessengerHost';
 import { Navigator } from './platform/ui/Navigator';
 import { navigatorKey, type NavigatorObserver, type Route } from './platform/ui/NavigatorState';
-import { useWatch } from './platform/ui/ProviderScope';
+import { useRegistry, useWatch } from './platform/ui/ProviderScope';
 import { ThemeProvider } from './providers/ThemeProvider';
+import { UserProvider } from './providers/UserProvider';
 import { INITIAL_ROUTE, routes } from './routes';
+import { DeepLinkService } from './services/DeepLinkService';
 import { LogObserver } from './services/LogObserver';
 import { AppTheme } from './theme';
 import { RenderErrorBoundary } from './widgets/RenderErrorBoundary';
@@ -64,6 +66,13 @@ function AppShell() {
   useEffect(() => {
     document.title = 'Quillmere AI';
   }, []);
+
+  const registry = useRegistry();
+  useEffect(() => {
+    const links = DeepLinkService.instance;
+    links.init(() => registry.get(UserProvider).user);
+    return () => links.dispose();
+  }, [registry]);
 
   return (
     <MuiThemeProvider theme={muiTheme}>

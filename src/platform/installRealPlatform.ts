@@ -14,6 +14,11 @@ import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { IndexedDbKeyVault } from './IndexedDbKeyVault';
 import { HtmlAudioPlayer } from './HtmlAudioPlayer';
 import { KeystoreKeyValueStore } from './KeystoreKeyValueStore';
+import { CapacitorAppLinks } from './links/CapacitorAppLinks';
+import { DevFacebookLogin } from './signin/DevFacebookLogin';
+import { DevGoogleSignIn } from './signin/DevGoogleSignIn';
+import { NotConfiguredFacebookLogin } from './signin/FacebookLogin';
+import { NotConfiguredGoogleSignIn } from './signin/GoogleSignIn';
 import { installPlatform, platform } from './platform';
 import { WorkerSqlite } from './sqlite/WorkerSqlite';
 import { WavAudioRecorder } from './WavAudioRecorder';
@@ -62,6 +67,10 @@ export function installRealPlatform(): void {
     analytics: new StandInAnalytics(),
     crashReports: new StandInCrashReports(),
     appLifecycle: new CapacitorAppLifecycle(),
+    // No identity provider is reachable here: the dev ones stand in for them in local and test builds.
+    googleSignIn: buildSettings.devSignIn ? new DevGoogleSignIn() : new NotConfiguredGoogleSignIn(),
+    facebookLogin: buildSettings.devSignIn ? new DevFacebookLogin() : new NotConfiguredFacebookLogin(),
+    appLinks: new CapacitorAppLinks(),
     createAudioPlayer: () => new HtmlAudioPlayer(),
     createAudioRecorder: () => new WavAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
     vibrator: new CapacitorVibrator(),

@@ -20,8 +20,14 @@ import { FakeStoreBilling } from './FakeStoreBilling';
 import type { FileStore } from './files/FileStore';
 import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
+import type { AppLinks } from './links/AppLinks';
+import { FakeAppLinks } from './links/FakeAppLinks';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { ServicesCore } from './ServicesCore';
+import type { FacebookLogin } from './signin/FacebookLogin';
+import { FakeFacebookLogin } from './signin/FakeFacebookLogin';
+import { FakeGoogleSignIn } from './signin/FakeGoogleSignIn';
+import type { GoogleSignIn } from './signin/GoogleSignIn';
 import { FakeShareSheet } from './FakeShareSheet';
 import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
@@ -47,6 +53,9 @@ export interface Platform {
   analytics: Analytics;
   crashReports: CrashReports;
   appLifecycle: AppLifecycle;
+  googleSignIn: GoogleSignIn;
+  facebookLogin: FacebookLogin;
+  appLinks: AppLinks;
   /** A new player: every message row has its own. */
   createAudioPlayer: () => AudioPlayer;
   /** A new microphone recorder: every input bar has its own. */
@@ -69,6 +78,9 @@ function makeDefault(): Platform {
     analytics: new FakeAnalytics(),
     crashReports: new FakeCrashReports(),
     appLifecycle: new FakeAppLifecycle(),
+    googleSignIn: new FakeGoogleSignIn(),
+    facebookLogin: new FakeFacebookLogin(),
+    appLinks: new FakeAppLinks(),
     createAudioPlayer: () => new FakeAudioPlayer(),
     // Writes where the real one does, so what a recording leaves behind can be read back.
     createAudioRecorder: () => new FakeAudioRecorder((path, bytes) => platform.files.write(path, bytes)),

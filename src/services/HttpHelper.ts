@@ -13,9 +13,25 @@ export interface HttpResponse {
 
 type QueryValue = string | number | boolean | null | undefined;
 
-/** Percent-encodes one path segment, so outside values cannot change the path. */
+/**
+ * Percent-encodes one path segment, so outside values cannot change the path. "." and ".." are refused:
+ * URLs resolve them, encoded or not.
+ */
 export function pathSegment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  if (text === '.' || text === '..') throw new Error(`"${text}" cannot be a path segment`);
+  return encodeURIComponent(text);
+}
+
+/** One request with the plain client: the 401 rule does not look at it. */
+export async function plainRequest(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<HttpResponse> {
+  const response = await fetch(url, { method, headers, body });
+  return { status: response.status, headers: response.headers, body: await response.text() };
 }
 
 /** The backend base URL, a service path and its query; each query value is encoded as one value. */

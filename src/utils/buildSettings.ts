@@ -28,6 +28,17 @@ export const buildSettings = {
   openAiBaseUrl: setting('VITE_OPENAI_BASE_URL', 'https://api.openai.com/v1'),
   /** The product web site, named in texts the user shares. */
   websiteUrl: setting('VITE_WEBSITE_URL', 'https://quillmere.app'),
+  /** The server client id Google sign-in is initialised with. */
+  googleServerClientId: setting('VITE_GOOGLE_CLIENT_ID', ''),
+  /** The Facebook application id. */
+  facebookAppId: setting('VITE_FACEBOOK_APP_ID', ''),
+  /** "true" (npm start, end-to-end builds) signs in with Google and Facebook through the contract server's dev chooser. */
+  devSignIn: setting('VITE_DEV_SIGN_IN', 'false') === 'true',
+  /** Account ids that sign in through the test-login endpoint; an empty value turns that path off. */
+  testLoginAccounts: (env['VITE_TEST_LOGIN_ACCOUNTS'] ?? 'pelxo,vimb')
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== ''),
   /** The contract server's dev store that stands in for the platform store; set empty to leave the store off. */
   devStoreUrl: devStoreUrl(),
 };
