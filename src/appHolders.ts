@@ -1,4 +1,5 @@
 import { holder, type HolderEntry } from './platform/ui/ProviderRegistry';
+import { CharacterLibraryProvider } from './providers/CharacterLibraryProvider';
 import { ConfigProvider } from './providers/ConfigProvider';
 import { LocaleProvider } from './providers/LocaleProvider';
 import { MainTabProvider } from './providers/MainTabProvider';
@@ -6,6 +7,9 @@ import { SseProvider } from './providers/SseProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { UserProvider } from './providers/UserProvider';
 import { WalletProvider } from './providers/WalletProvider';
+import { CharacterService } from './services/CharacterService';
+import { LorebookService } from './services/LorebookService';
+import { OssService } from './services/OssService';
 
 /** The app's state holders, outermost first; each is made on first lookup and kept for the app's life. */
 export const appHolders: readonly HolderEntry[] = [
@@ -16,4 +20,8 @@ export const appHolders: readonly HolderEntry[] = [
   holder(SseProvider, () => new SseProvider()),
   holder(ConfigProvider, () => new ConfigProvider()),
   holder(MainTabProvider, () => new MainTabProvider()),
+  holder(
+    CharacterLibraryProvider,
+    () => new CharacterLibraryProvider(new CharacterService(OssService.instance), new LorebookService()),
+  ),
 ];

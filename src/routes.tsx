@@ -84,9 +84,15 @@ function lazyScreen<P extends object>(
 }
 
 const MainScreen = lazyScreen(() => import('./screens/MainScreen').then((m) => m.MainScreen));
+const SplashScreen = lazyScreen(() => import('./screens/SplashScreen').then((m) => m.SplashScreen));
 
 /** Screens replace these entries as they are built. */
 const screens: Partial<Record<RouteName, RouteTable[string]>> = {
+  '/splash': () => {
+    // The main screen is the likely next route: fetch it while the splash waits.
+    void MainScreen.preload().catch(() => undefined);
+    return <SplashScreen />;
+  },
   '/character_library': () => <MainScreen initialIndex={0} />,
   '/chat': () => <MainScreen initialIndex={2} />,
   '/profile': () => <MainScreen initialIndex={3} />,

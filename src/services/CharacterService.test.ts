@@ -61,3 +61,48 @@ describe('CharacterService.getSharedCharacter', () => {
     expect(paths).toEqual([]);
   });
 });
+
+describe('CharacterService.getCharacters', () => {
+  let query: string[];
+  const list = (reply: () => Response) =>
+    server.use(
+      http.get(apiUrl('characters'), ({ request }) => {
+        query.push(new URL(request.url).search);
+        return reply();
+      }),
+    );
+  beforeEach(() => (query = []));
+
+  it('asks for page 1 of the own characters, 10 unless told', async () => {
+    list(() => MswResponse.json({ code: 200, success: true, data: [{ id: 1, name: 'Mira' }] }));
+    expect((await service.getCharacters()).map((c) => c.name)).toEqual(['Mira']);
+    await service.getCharacters({ size: 100 });
+    expect(query).toEqual(['?customOnly=true&page=1&size=10', '?customOnly=true&page=1&size=100']);
+  });
+
+  it.each([
+    [
+      'a 500',
+      () => new MswResponse('boom', { status: 500 }),
+      'Exception: Network or parsing error: Exception: Failed to load characters: HTTP 500 - boom',
+    ],
+    [
+      'data that is not a list',
+      () => MswResponse.json({ code: 200, success: true, data: {} }),
+      'Network or parsing error: ',
+    ],
+  ])('%s is wrapped without a log line', async (_, reply, text) => {
+    list(reply);
+    const error = await service.getCharacters().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GeneralException);
+    expect(String(error)).toContain(text);
+    expect(lines.filter((l) => l.includes('getCharacters'))).toEqual([]);
+  });
+
+  it('passes an unsuccessful envelope on unchanged', async () => {
+    list(() => MswResponse.json({ code: 403, msg: 'Forbidden', success: false }));
+    await expect(service.getCharacters()).rejects.toEqual(
+      expect.objectContaining({ code: 403, message: 'Forbidden' }),
+    );
+  });
+});

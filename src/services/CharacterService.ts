@@ -1,9 +1,9 @@
-import { requiredData } from '../models/BaseResult';
+import { listData, requiredData } from '../models/BaseResult';
 import { Character } from '../models/Character';
 import { GeneralException } from '../models/GeneralException';
 import { logCaught } from '../utils/debugLog';
 import { asJsonObject } from '../utils/jsonReaders';
-import { readEnvelope } from './backendCall';
+import { backendCall, readEnvelope } from './backendCall';
 import { apiUrl, HttpHelper, pathSegment } from './HttpHelper';
 
 /** The part of the app's shared upload service that character operations use. */
@@ -11,7 +11,9 @@ export interface CharacterUploads {
   uploadBytes(bytes: Uint8Array, fileName: string): Promise<string>;
 }
 
-const characterData = requiredData('Character', (value) => Character.fromJson(asJsonObject(value)));
+const readCharacter = (value: unknown) => Character.fromJson(asJsonObject(value));
+const characterData = requiredData('Character', readCharacter);
+const characterList = listData('Character', readCharacter);
 
 /** The backend client of characters. Every creator hands it the one shared upload service. */
 export class CharacterService {
@@ -19,6 +21,18 @@ export class CharacterService {
 
   static get charBaseUrl(): string {
     return apiUrl('characters');
+  }
+
+  /** The first page of the user's own characters. Failures other than `ApiException` are wrapped, not logged. */
+  getCharacters({ size = 10 }: { size?: number } = {}): Promise<Character[]> {
+    return backendCall({
+      label: 'CharacterService.getCharacters',
+      method: 'GET',
+      url: () => apiUrl('characters', { customOnly: true, page: 1, size }),
+      parser: characterList,
+      failurePhrase: 'Failed to load characters: HTTP ',
+      style: 'wrap',
+    });
   }
 
   /** The character behind a share code. Failures are logged and raised unchanged. */
