@@ -46,11 +46,17 @@ const storedToken = (page: Page) =>
     return hooks ? new hooks.TokenStorage().getToken() : null;
   });
 
-/** Signs the demo user in through a stored token and lets the splash open the main screen. */
-async function openMainScreen(page: Page, control: ControlClient): Promise<void> {
+/** Leaves the demo account's token stored for the next start, as a sign-in does; returns it. */
+async function storeDemoToken(page: Page, control: ControlClient): Promise<string> {
   const { token } = await control.demoAccount();
   await page.goto('/');
   await storeToken(page, token);
+  return token;
+}
+
+/** Signs the demo user in through a stored token and lets the splash open the main screen. */
+async function openMainScreen(page: Page, control: ControlClient): Promise<void> {
+  await storeDemoToken(page, control);
   await page.reload();
   await expect(page.getByTestId('main_screen')).toBeVisible();
 }
@@ -145,9 +151,7 @@ test.describe('start', () => {
     page,
     control,
   }) => {
-    const { token } = await control.demoAccount();
-    await page.goto('/');
-    await storeToken(page, token);
+    await storeDemoToken(page, control);
     await page.reload();
     await expect.poll(() => routeNames(page)).toEqual(['/', '/character_library', null]);
     const dialog = page.getByTestId('onboarding_dialog');
@@ -170,9 +174,7 @@ test.describe('start', () => {
     control,
   }) => {
     await presetPreferences(page, { has_completed_onboarding: 'true' });
-    const { token } = await control.demoAccount();
-    await page.goto('/');
-    await storeToken(page, token);
+    const token = await storeDemoToken(page, control);
     await page.route('**/auth/refresh', (route) => route.abort('connectionreset'));
     await page.reload();
     await expect.poll(() => routeNames(page)).toEqual(['/', '/']);
@@ -188,9 +190,7 @@ test.describe('start', () => {
     control,
   }) => {
     await presetPreferences(page, { has_completed_onboarding: 'true' });
-    const { token } = await control.demoAccount();
-    await page.goto('/');
-    await storeToken(page, token);
+    await storeDemoToken(page, control);
     await page.goto('/share/MIRA01');
     await expect.poll(() => routeNames(page)).toEqual(['/', '/character_library', '/chat_interface']);
   });
@@ -202,9 +202,7 @@ test.describe('daily reward', () => {
     control,
   }) => {
     await presetPreferences(page, { has_completed_onboarding: 'true' });
-    const { token } = await control.demoAccount();
-    await page.goto('/');
-    await storeToken(page, token);
+    await storeDemoToken(page, control);
     await control.armDailyGrant();
     const walletReads: string[] = [];
     page.on('request', (request) => {
