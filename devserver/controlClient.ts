@@ -2,6 +2,16 @@ import type { ForcedReply, DemoAccount, TelemetryRecord } from './state.ts';
 import type { StreamScript } from './streamScripts.ts';
 import type { StoreOutcome } from './wallet/devStoreSlice.ts';
 
+/** One push event subscription as the server saw it. */
+export interface SseSubscriptionInfo {
+  id: number;
+  userId: string;
+  state: 'open' | 'closed by client' | 'ended' | 'dropped';
+  openedAt: string;
+  /** Request headers, lower-case names. */
+  headers: Record<string, string>;
+}
+
 type StreamScriptInput = Partial<StreamScript> & { kind: StreamScript['kind'] };
 
 /** Typed client of the control interface, bound to one scope (see ScopeRegistry). */
@@ -80,5 +90,24 @@ export class ControlClient {
   /** The next upload grant lasts this many seconds (negative: already expired). */
   async setNextGrantLifetime(seconds: number): Promise<void> {
     await this.call('POST', 'oss/grant-lifetime', { seconds });
+  }
+
+  /** Sends an event (DAILY_REWARD unless named) to the scope's open push subscriptions. */
+  pushSseEvent(event?: string, data?: unknown): Promise<{ delivered: number }> {
+    return this.call('POST', 'sse/push', { event, data });
+  }
+
+  /** Ends the open push subscriptions cleanly. */
+  endSse(): Promise<{ ended: number }> {
+    return this.call('POST', 'sse/end');
+  }
+
+  /** Drops the open push subscriptions' connections. */
+  dropSse(): Promise<{ dropped: number }> {
+    return this.call('POST', 'sse/drop');
+  }
+
+  sseSubscriptions(): Promise<SseSubscriptionInfo[]> {
+    return this.call('GET', 'sse/subscriptions');
   }
 }

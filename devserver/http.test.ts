@@ -46,6 +46,16 @@ describe('corsHeaders', () => {
     expect(headers['Access-Control-Allow-Methods']).toContain('DELETE');
   });
 
+  it("allows the event subscription's Cache-Control in a preflight", () => {
+    const headers = corsHeaders(
+      fakeRequest('OPTIONS', {
+        origin: 'http://localhost:5173',
+        'access-control-request-headers': 'authorization,cache-control',
+      }),
+    );
+    expect(headers['Access-Control-Allow-Headers']).toBe('authorization, cache-control');
+  });
+
   it('gives plain requests only the origin and resource-policy headers', () => {
     const headers = corsHeaders(fakeRequest('GET', {}));
     expect(headers['Access-Control-Allow-Origin']).toBe('*');

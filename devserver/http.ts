@@ -90,10 +90,18 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
-/** Request headers the app may send cross-origin: its own "X-..." headers and the two standard ones. */
+/**
+ * Request headers the app may send cross-origin: its own "X-..." headers and the standard ones it sets
+ * ("Cache-Control" comes with the event subscription).
+ */
 export function isAllowedRequestHeader(name: string): boolean {
   const lower = name.trim().toLowerCase();
-  return lower.startsWith('x-') || lower === 'content-type' || lower === 'authorization';
+  return (
+    lower.startsWith('x-') ||
+    lower === 'content-type' ||
+    lower === 'authorization' ||
+    lower === 'cache-control'
+  );
 }
 
 export const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';

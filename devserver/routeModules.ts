@@ -10,6 +10,7 @@ import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { reportRoutes } from './routes/report.ts';
 import { shareRoutes } from './routes/share.ts';
+import { sseRoutes } from './routes/sse.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { devStoreRoutes } from './routes/devStore.ts';
 
@@ -28,4 +29,5 @@ export const routeModules: readonly RouteModule[] = [
   walletRoutes,
   devStoreRoutes,
   loreRoutes,
+  sseRoutes,
 ];

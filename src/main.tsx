@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { appHolders } from './appHolders';
 import { ChatMessage } from './models/ChatMessage';
+import { User } from './models/User';
+import { UserProvider } from './providers/UserProvider';
 import { installRealPlatform } from './platform/installRealPlatform';
 import { platform } from './platform/platform';
 import { navigatorKey } from './platform/ui/NavigatorState';
@@ -12,6 +14,7 @@ import { AudioStorageService } from './services/AudioStorageService';
 import { apiUrl, HttpHelper, systemVersionText } from './services/HttpHelper';
 import { LocalHistoryService } from './services/LocalHistoryService';
 import { TokenStorage } from './services/TokenStorage';
+import { SseProvider } from './providers/SseProvider';
 import { LogService } from './services/LogService';
 import { buildSettings } from './utils/buildSettings';
 import { logCaught } from './utils/debugLog';
@@ -51,6 +54,7 @@ async function main(): Promise<void> {
     (type, error, stack) => void LogService.logError(type, error, stack),
   );
 
+  const registry = createProviderRegistry(appHolders);
   if (buildSettings.e2eHooks) {
     // End-to-end tests drive navigation the way app links and the 401 rule do, and reach the device history.
     (window as unknown as Record<string, unknown>)['__quillmere'] = {
@@ -61,10 +65,15 @@ async function main(): Promise<void> {
       LocalHistoryService,
       ChatMessage,
       AudioStorageService,
+      // Signs the demo user in the way a finished sign-in does, and opens the spent-energy sheet.
+      signIn: (json: Record<string, unknown>) => registry.get(UserProvider).setUser(User.fromJson(json)),
+      showInsufficientEnergyDialog: async () =>
+        (await import('./widgets/wallet/InsufficientEnergySheet')).showInsufficientEnergyDialog(),
+      // The app's own holder, as the main screen sees it.
+      sseProvider: () => registry.get(SseProvider),
     };
   }
 
-  const registry = createProviderRegistry(appHolders);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   // No StrictMode: its doubled effects would run start-up flows (splash, subscriptions) twice in development.

@@ -85,6 +85,7 @@ function lazyScreen<P extends object>(
 
 const MainScreen = lazyScreen(() => import('./screens/MainScreen').then((m) => m.MainScreen));
 const SplashScreen = lazyScreen(() => import('./screens/SplashScreen').then((m) => m.SplashScreen));
+const WalletScreen = lazyScreen(() => import('./screens/WalletScreen').then((m) => m.WalletScreen));
 
 /** Screens replace these entries as they are built. */
 const screens: Partial<Record<RouteName, RouteTable[string]>> = {
@@ -96,6 +97,7 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
   '/character_library': () => <MainScreen initialIndex={0} />,
   '/chat': () => <MainScreen initialIndex={2} />,
   '/profile': () => <MainScreen initialIndex={3} />,
+  '/wallet': () => <WalletScreen />,
   '/chat_interface': (args) => {
     const character = args instanceof Character ? args : fallbackCharacter();
     return <UnbuiltScreen name={`/chat_interface ${character.name}`} />;

@@ -201,6 +201,30 @@ describe('chat/stream reader: errors', () => {
     check(outcome.error);
   });
 
+  it.each([
+    ['not JSON', 'Say "type":"INSUFFICIENT_ENERGY" back to me'],
+    ['a JSON object of another type', '{"type":"TEXT","note":"INSUFFICIENT_ENERGY"}'],
+    ['a JSON list', '[{"type":"INSUFFICIENT_ENERGY"}]'],
+  ])('text naming the energy marker that is %s stays text', async (_name, text) => {
+    const outcome = await read(`data: ${text}\n\ndata: after\n`);
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.log).toEqual([piece(text), piece('after')]);
+  });
+
+  it.each([
+    ['a message', `{"type":"MODEL_DOWN","msg":"${'m'.repeat(5000)}"}`, 'm'.repeat(1000)],
+    ['a payload that is no object', `"${'q'.repeat(5000)}"`, `Stream error: "${'q'.repeat(999)}`],
+  ])('an error event with %s of any length is cut to 1,000 characters', async (_name, payload, message) => {
+    const outcome = await read(`event: error\ndata: ${payload}\n`);
+    expect((outcome.error as Error).message).toBe(message);
+  });
+
+  it('an error payload that is not JSON fails with a cut parser message', async () => {
+    const outcome = await read(`event: error\ndata: ${'x'.repeat(5000)}\n`);
+    expect(outcome.error).toBeInstanceOf(SyntaxError);
+    expect((outcome.error as Error).message.length).toBeLessThanOrEqual(1000);
+  });
+
   it('tests the error names after balance, thinking and suggestions', async () => {
     const spent = '{"type":"INSUFFICIENT_ENERGY","msg":"x"}';
     const outcome = await read(`event: suggestions\ndata: [${spent}]\n\nevent: thought\ndata: ${spent}\n\n`);

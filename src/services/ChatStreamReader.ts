@@ -12,7 +12,9 @@ export interface ChatStreamCallbacks {
   onSuggestionsComplete?: (suggestions: string[]) => void;
 }
 
-const SPENT_ENERGY_MARK = '"type":"INSUFFICIENT_ENERGY"';
+const SPENT_ENERGY = 'INSUFFICIENT_ENERGY';
+/** An error payload is outside text of any size: the exception and its debug line keep this much of it. */
+export const MAX_ERROR_TEXT = 1000;
 const NO_PIECES: readonly string[] = [];
 const LINE_FEED_ONLY: readonly string[] = ['\n'];
 
@@ -72,9 +74,13 @@ export class ChatStreamReader {
       case 'error':
         throw streamError(text);
     }
-    // Both the energy mark and a metadata object need a double quote: one scan spares plain text the others.
+    // Both the energy marker and a metadata object need a double quote: one scan spares plain text the others.
     const quoted = text.includes('"');
-    if (quoted && text.includes(SPENT_ENERGY_MARK)) throw streamError(text);
+    if (quoted && text.includes(SPENT_ENERGY)) {
+      // Only a whole JSON object of that type is the marker; a user's words that name it are text.
+      const spent = spentEnergy(text);
+      if (spent) throw spent;
+    }
     if (this._event === '' || this._event === 'message' || this._event === 'metadata') {
       return this._deliver(text, quoted);
     }
@@ -130,13 +136,39 @@ function dataText(value: string): string {
   return value.includes('\\n') ? value.replaceAll('\\n', '\n') : value;
 }
 
-/** The error an error payload ends the stream with; a payload that is not JSON throws the parser's own error. */
+/**
+ * The error an error payload ends the stream with; a payload that is not JSON fails as the parser does. Texts
+ * are cut to their first 1,000 characters.
+ */
 function streamError(text: string): Error {
-  const decoded: unknown = JSON.parse(text);
-  if (!isJsonObject(decoded)) return new GeneralException(`Stream error: ${text}`);
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (error) {
+    throw error instanceof SyntaxError ? new SyntaxError(cut(error.message)) : error;
+  }
+  if (!isJsonObject(decoded)) return new GeneralException(`Stream error: ${cut(text)}`);
   const type = present(decoded['type']) ? textForm(decoded['type']) : '';
-  const msg = present(decoded['msg']) ? textForm(decoded['msg']) : 'Unknown error';
-  return type === 'INSUFFICIENT_ENERGY' ? new InsufficientEnergyException(msg) : new GeneralException(msg);
+  const msg = present(decoded['msg']) ? cut(textForm(decoded['msg'])) : 'Unknown error';
+  return type === SPENT_ENERGY ? new InsufficientEnergyException(msg) : new GeneralException(msg);
+}
+
+/** The spent-energy error when the text is a JSON object whose "type" is the marker; else undefined. */
+function spentEnergy(text: string): Error | undefined {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(decoded) || decoded['type'] !== SPENT_ENERGY) return undefined;
+  return new InsufficientEnergyException(
+    present(decoded['msg']) ? cut(textForm(decoded['msg'])) : 'Unknown error',
+  );
+}
+
+function cut(text: string): string {
+  return text.length > MAX_ERROR_TEXT ? text.slice(0, MAX_ERROR_TEXT) : text;
 }
 
 function present(value: unknown): boolean {

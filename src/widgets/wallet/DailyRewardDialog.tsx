@@ -95,7 +95,7 @@ export function DailyRewardContent({ amount }: { amount: number }) {
         />
         <CardGiftcardIcon sx={{ position: 'relative', fontSize: 64, color: AMBER }} />
       </ButtonBase>
-      <Typography sx={{ mt: 2, fontSize: 22, fontWeight: 800 }}>
+      <Typography sx={{ color: 'inherit', mt: 2, fontSize: 22, fontWeight: 800 }}>
         {locale.translate('daily_reward_title')}
       </Typography>
       <Typography sx={{ mt: 1, fontSize: 14, color: 'rgba(255,255,255,0.75)', lineHeight: 1.5 }}>
@@ -116,8 +116,11 @@ export function DailyRewardContent({ amount }: { amount: number }) {
         }}
       >
         <BoltIcon sx={{ color: AMBER }} />
-        <Typography component="span" sx={{ fontSize: 20, fontWeight: 800 }}>{`+${amount}`}</Typography>
-        <Typography component="span" sx={{ fontSize: 14, fontWeight: 600 }}>
+        <Typography
+          component="span"
+          sx={{ color: 'inherit', fontSize: 20, fontWeight: 800 }}
+        >{`+${amount}`}</Typography>
+        <Typography component="span" sx={{ color: 'inherit', fontSize: 14, fontWeight: 600 }}>
           Energy
         </Typography>
       </ButtonBase>

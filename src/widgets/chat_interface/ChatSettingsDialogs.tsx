@@ -1,0 +1,548 @@
+import { useState, type MouseEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import AutoStoriesRounded from '@mui/icons-material/AutoStoriesRounded';
+import BlockRounded from '@mui/icons-material/BlockRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
+import type { ChatMessage } from '../../models/ChatMessage';
+import type { Lorebook } from '../../models/Lorebook';
+import { REPORT_REASONS, reportReasonLabelKey, type ReportReason } from '../../models/ReportReason';
+import { platform } from '../../platform/platform';
+import { messenger } from '../../platform/ui/Messenger';
+import { useNavigator } from '../../platform/ui/Navigator';
+import { navigatorKey, type NavigatorState } from '../../platform/ui/NavigatorState';
+import { useRead } from '../../platform/ui/ProviderScope';
+import { useMounted } from '../../platform/ui/useMounted';
+import { LocaleProvider } from '../../providers/LocaleProvider';
+import type { ChatService } from '../../services/ChatService';
+import { logCaught } from '../../utils/debugLog';
+import { UIHelper } from '../../utils/UIHelper';
+import { CHAT_ACCENT } from './chatColors';
+import type { ScreenPosition } from './useLongPress';
+
+/** What the message menu and the report dialog need of the chat client. */
+export type MessageActions = Pick<ChatService, 'deleteMessage' | 'reportMessage'>;
+
+/** What the lorebook selector needs of the lorebook client. */
+export interface LorebookLister {
+  getLorebooks(): Promise<Lorebook[]>;
+}
+
+export interface LorebookChoice {
+  clearLore?: boolean;
+  lorebookId?: number;
+  lorebookName?: string;
+}
+
+const RED = '#F44336';
+const ORANGE = '#FF9800';
+/** The message menu stands this far above the press, clear of the finger. */
+const MENU_LIFT = 60;
+const REPORT_BACKGROUND = '#1E1A26';
+
+function navigator(): NavigatorState | null {
+  return navigatorKey.currentState;
+}
+
+function PersonaDialog({
+  conversationId,
+  persona,
+  onSave,
+}: {
+  conversationId: string;
+  persona: string;
+  onSave: (conversationId: string, persona: string) => Promise<void>;
+}) {
+  const nav = useNavigator();
+  const locale = useRead(LocaleProvider);
+  const mounted = useMounted();
+  const [text, setText] = useState(persona);
+  const dropFocus = (event: MouseEvent) => {
+    if (!(event.target instanceof HTMLTextAreaElement) && document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
+  };
+  return (
+    <Box onClick={dropFocus}>
+      <DialogTitle sx={{ fontSize: 18, fontWeight: 700 }}>{locale.translate('chat_persona')}</DialogTitle>
+      <DialogContent>
+        <TextField
+          fullWidth
+          multiline
+          maxRows={8}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          placeholder={locale.translate('chat_persona_hint')}
+          slotProps={{ htmlInput: { 'data-testid': 'persona_input' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="persona_cancel" onClick={() => nav.pop()} sx={{ color: 'text.secondary' }}>
+          {locale.translate('cancel')}
+        </Button>
+        <Button
+          data-testid="persona_save"
+          variant="contained"
+          disableElevation
+          onClick={async () => {
+            await onSave(conversationId, text);
+            if (mounted()) nav.pop();
+          }}
+          sx={{ bgcolor: CHAT_ACCENT, color: '#FFFFFF', borderRadius: '8px', fontWeight: 700 }}
+        >
+          {locale.translate('save')}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+function ResetDialog() {
+  const nav = useNavigator();
+  const locale = useRead(LocaleProvider);
+  return (
+    <>
+      <DialogTitle sx={{ fontSize: 18, fontWeight: 700 }}>
+        {locale.translate('chat_reset_confirm')}
+      </DialogTitle>
+      <DialogContent sx={{ color: 'text.secondary' }}>{locale.translate('chat_reset_warn')}</DialogContent>
+      <DialogActions>
+        <Button data-testid="reset_cancel" onClick={() => nav.pop(false)} sx={{ color: 'text.secondary' }}>
+          {locale.translate('cancel')}
+        </Button>
+        <Button
+          data-testid="reset_confirm"
+          onClick={() => nav.pop(true)}
+          sx={{ color: RED, fontWeight: 700 }}
+        >
+          {locale.translate('chat_reset')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A rounded text button of the message menu. */
+function buildMenuTextButton(label: string, onTap: () => void, testId: string, color?: string): ReactNode {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onTap}
+      sx={(t) => ({
+        px: '14px',
+        py: '10px',
+        borderRadius: '10px',
+        fontSize: 14,
+        fontWeight: 600,
+        color: color ?? alpha(t.palette.text.primary, 0.9),
+      })}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+function MessageMenu({
+  message,
+  onCopy,
+  onDelete,
+  onReport,
+}: {
+  message: ChatMessage;
+  onCopy: (text: string, copied: string) => void;
+  onDelete: () => void;
+  onReport: () => void;
+}) {
+  const locale = useRead(LocaleProvider);
+  const line = <Box sx={{ width: '1px', height: 20, bgcolor: 'divider' }} />;
+  return (
+    <Box data-testid="message_menu" sx={{ display: 'flex', alignItems: 'center', px: '4px' }}>
+      {buildMenuTextButton(
+        locale.translate('label_copy'),
+        () => onCopy(message.displayContent, locale.translate('msg_copied')),
+        'menu_copy',
+      )}
+      {line}
+      {buildMenuTextButton(locale.translate('label_delete'), onDelete, 'menu_delete', RED)}
+      {line}
+      {buildMenuTextButton(locale.translate('message_flag'), onReport, 'menu_report', ORANGE)}
+    </Box>
+  );
+}
+
+function ReportDialog({
+  characterId,
+  chatService,
+  message,
+  onSuccess,
+}: {
+  characterId: number;
+  chatService: MessageActions;
+  message: ChatMessage;
+  onSuccess: () => void;
+}) {
+  const nav = useNavigator();
+  const locale = useRead(LocaleProvider);
+  const mounted = useMounted();
+  const [reason, setReason] = useState<ReportReason | null>(null);
+  const [details, setDetails] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+
+  const submit = async () => {
+    if (reason === null) return;
+    setSubmitting(true);
+    try {
+      await chatService.reportMessage(characterId, message.content, details.trim(), message.id, reason);
+      if (!mounted()) return;
+      nav.pop();
+      UIHelper.showInfo(locale.translate('report_success'));
+      onSuccess();
+    } catch (error) {
+      logCaught('ChatSettingsDialogs.showReportDialog', error);
+      if (!mounted()) return;
+      setSubmitting(false);
+      UIHelper.showError(locale.translate('report_failed'));
+    }
+  };
+
+  return (
+    <Box data-testid="report_dialog" sx={{ bgcolor: REPORT_BACKGROUND, color: '#FFFFFF' }}>
+      <DialogTitle sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>
+        {locale.translate('report_title')}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 12, color: alpha('#FFFFFF', 0.6), mb: '8px' }}>
+          {locale.translate('report_reason')}
+        </Typography>
+        <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+          {REPORT_REASONS.map((value) => {
+            const chosen = value === reason;
+            return (
+              <ButtonBase
+                key={value}
+                role="radio"
+                aria-checked={chosen}
+                data-testid={`report_reason_${value}`}
+                onClick={() => setReason(value)}
+                sx={{
+                  justifyContent: 'flex-start',
+                  gap: '10px',
+                  px: '12px',
+                  py: '10px',
+                  borderRadius: '10px',
+                  fontSize: 14,
+                  textAlign: 'left',
+                  color: '#FFFFFF',
+                  border: `1px solid ${chosen ? CHAT_ACCENT : alpha('#FFFFFF', 0.1)}`,
+                  bgcolor: chosen ? alpha(CHAT_ACCENT, 0.2) : 'transparent',
+                }}
+              >
+                {chosen ? (
+                  <RadioButtonCheckedRounded sx={{ fontSize: 20, color: CHAT_ACCENT }} />
+                ) : (
+                  <RadioButtonUncheckedRounded sx={{ fontSize: 20, color: alpha('#FFFFFF', 0.5) }} />
+                )}
+                {locale.translate(reportReasonLabelKey(value))}
+              </ButtonBase>
+            );
+          })}
+        </Box>
+        <TextField
+          fullWidth
+          multiline
+          maxRows={3}
+          value={details}
+          onChange={(e) => setDetails(e.target.value)}
+          placeholder={locale.translate('report_desc_hint')}
+          slotProps={{ htmlInput: { 'data-testid': 'report_details' } }}
+          sx={{
+            mt: '12px',
+            '& .MuiInputBase-root': { color: '#FFFFFF', bgcolor: alpha('#FFFFFF', 0.05) },
+            '& textarea::placeholder': { color: alpha('#FFFFFF', 0.5), opacity: 1 },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="report_cancel" onClick={() => nav.pop()} sx={{ color: alpha('#FFFFFF', 0.6) }}>
+          {locale.translate('cancel')}
+        </Button>
+        <Button
+          data-testid="report_submit"
+          variant="contained"
+          disableElevation
+          disabled={reason === null || submitting}
+          onClick={() => void submit()}
+          sx={{
+            bgcolor: CHAT_ACCENT,
+            color: '#FFFFFF',
+            borderRadius: '8px',
+            fontWeight: 700,
+            minWidth: 88,
+            '&.Mui-disabled': { bgcolor: alpha(CHAT_ACCENT, 0.3), color: alpha('#FFFFFF', 0.5) },
+          }}
+        >
+          {submitting ? (
+            <CircularProgress data-testid="report_submitting" size={16} sx={{ color: '#FFFFFF' }} />
+          ) : (
+            locale.translate('report_submit')
+          )}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+function LorebookSheet({
+  lorebooks,
+  currentLorebookId,
+  onChoice,
+}: {
+  lorebooks: readonly Lorebook[];
+  currentLorebookId: number | null | undefined;
+  onChoice: (choice: LorebookChoice) => void;
+}) {
+  const nav = useNavigator();
+  const locale = useRead(LocaleProvider);
+  const choose = (choice: LorebookChoice) => {
+    onChoice(choice);
+    nav.pop();
+  };
+  const row = (
+    key: string,
+    title: string,
+    subtitle: string | null,
+    marked: boolean,
+    icon: ReactNode,
+    onTap: () => void,
+  ) => (
+    <ButtonBase
+      key={key}
+      data-testid={key}
+      aria-selected={marked}
+      onClick={onTap}
+      sx={(t) => ({
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: '12px',
+        px: '14px',
+        py: '12px',
+        mb: '8px',
+        borderRadius: '12px',
+        textAlign: 'left',
+        border: `1px solid ${marked ? CHAT_ACCENT : t.palette.divider}`,
+        bgcolor: marked ? alpha(CHAT_ACCENT, 0.1) : 'transparent',
+      })}
+    >
+      <Box sx={{ color: marked ? CHAT_ACCENT : 'text.secondary', display: 'flex' }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          noWrap
+          sx={{ fontSize: 15, fontWeight: marked ? 700 : 500, color: marked ? CHAT_ACCENT : 'text.primary' }}
+        >
+          {title}
+        </Typography>
+        {subtitle !== null && (
+          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      {marked && (
+        <CheckCircleRounded data-testid="lorebook_marked" sx={{ color: CHAT_ACCENT, fontSize: 20 }} />
+      )}
+    </ButtonBase>
+  );
+  return (
+    <Box
+      data-testid="lorebook_selector"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: '12px 16px 0' }}
+    >
+      <Box
+        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center', mb: '16px' }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '16px' }}>
+        <AutoStoriesRounded sx={{ color: CHAT_ACCENT }} />
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
+          {locale.translate('lorebook_selector_title')}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        {row(
+          'lorebook_none',
+          locale.translate('label_none'),
+          null,
+          currentLorebookId === null || currentLorebookId === undefined,
+          <BlockRounded />,
+          () => choose({ clearLore: true }),
+        )}
+        {lorebooks.map((book, i) => {
+          const marked =
+            currentLorebookId !== null && currentLorebookId !== undefined && book.id === currentLorebookId;
+          return row(
+            `lorebook_${book.id ?? `row${i}`}`,
+            book.name,
+            book.description ?? '',
+            marked,
+            marked ? <MenuBookRounded /> : <MenuBookOutlined />,
+            () => choose({ lorebookId: book.id, lorebookName: book.name }),
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** The one-to-one chat's dialogs, sheets and the message menu, on the app's navigator. */
+export const ChatSettingsDialogs = {
+  /** Completes when the dialog has closed. The save callback reports its own success or failure. */
+  async showPersonaDialog(
+    conversationId: string,
+    currentPersona: string | null | undefined,
+    onSave: (conversationId: string, persona: string) => Promise<void>,
+  ): Promise<void> {
+    await navigator()?.showDialog(
+      <PersonaDialog conversationId={conversationId} persona={currentPersona ?? ''} onSave={onSave} />,
+      { dialogProps: { fullWidth: true, slotProps: { paper: { sx: { borderRadius: '16px' } } } } },
+    );
+  },
+
+  /** True for Reset, false for Cancel, null when dismissed. */
+  async showResetConfirmation(): Promise<boolean | null> {
+    const nav = navigator();
+    if (!nav) return null;
+    const result = await nav.showDialog<boolean>(<ResetDialog />, {
+      dialogProps: { slotProps: { paper: { sx: { borderRadius: '16px' } } } },
+    });
+    return result ?? null;
+  },
+
+  /** The menu of a long-pressed message, just above where the press began. */
+  showLongPressMenu(
+    characterId: number,
+    chatService: MessageActions,
+    message: ChatMessage,
+    onDeleted: (messageId: string) => void,
+    onReported: (messageId: string) => void,
+    position: ScreenPosition,
+  ): void {
+    const nav = navigator();
+    if (!nav) return;
+    const close = () => nav.pop();
+    const onCopy = (text: string, copied: string) => {
+      void platform.clipboard
+        .setText(text)
+        .catch((error: unknown) => logCaught('showLongPressMenu.copy', error));
+      close();
+      messenger.hideCurrentSnackBar();
+      messenger.showSnackBar({ message: copied, duration: 1000 });
+    };
+    const onDelete = () => {
+      close();
+      // Only once the menu has gone.
+      setTimeout(() => {
+        void (async () => {
+          try {
+            await chatService.deleteMessage(message.id);
+            onDeleted(message.id);
+          } catch (error) {
+            logCaught('showLongPressMenu.delete', error);
+          }
+        })();
+      }, 0);
+    };
+    const onReport = () => {
+      close();
+      void ChatSettingsDialogs.showReportDialog(characterId, chatService, message, () =>
+        onReported(message.id),
+      );
+    };
+    const toRight = position.x > window.innerWidth / 2;
+    void nav.showDialog(
+      <MessageMenu message={message} onCopy={onCopy} onDelete={onDelete} onReport={onReport} />,
+      {
+        barrierColor: 'transparent',
+        dialogProps: {
+          slotProps: {
+            paper: {
+              sx: {
+                position: 'fixed',
+                m: 0,
+                top: Math.max(8, position.y - MENU_LIFT),
+                ...(toRight
+                  ? { right: Math.max(8, window.innerWidth - position.x) }
+                  : { left: Math.max(8, position.x) }),
+                borderRadius: '14px',
+                maxWidth: 'calc(100% - 16px)',
+              },
+            },
+          },
+        },
+      },
+    );
+  },
+
+  /** Completes when the dialog has closed. */
+  async showReportDialog(
+    characterId: number,
+    chatService: MessageActions,
+    message: ChatMessage,
+    onSuccess: () => void,
+  ): Promise<void> {
+    await navigator()?.showDialog(
+      <ReportDialog
+        characterId={characterId}
+        chatService={chatService}
+        message={message}
+        onSuccess={onSuccess}
+      />,
+      {
+        dialogProps: {
+          fullWidth: true,
+          slotProps: {
+            paper: { sx: { bgcolor: REPORT_BACKGROUND, backgroundImage: 'none', borderRadius: '16px' } },
+          },
+        },
+      },
+    );
+  },
+
+  /**
+   * Loads the user's lorebooks, then offers them; nothing opens when the load fails or the calling screen
+   * has gone meanwhile. Completes once the sheet is open (or the load failed).
+   */
+  async showLorebookSelector(
+    isMounted: () => boolean,
+    currentLorebookId: number | null | undefined,
+    lorebookService: LorebookLister,
+    onChoice: (choice: LorebookChoice) => void,
+  ): Promise<void> {
+    let lorebooks: Lorebook[];
+    try {
+      lorebooks = await lorebookService.getLorebooks();
+    } catch (error) {
+      logCaught('ChatSettingsDialogs.showLorebookSelector', error);
+      return;
+    }
+    const nav = navigator();
+    if (!isMounted() || !nav) return;
+    void nav.showModalBottomSheet(
+      <LorebookSheet lorebooks={lorebooks} currentLorebookId={currentLorebookId} onChoice={onChoice} />,
+      {
+        isScrollControlled: true,
+        paperSx: { height: '70%', borderTopLeftRadius: '20px', borderTopRightRadius: '20px' },
+      },
+    );
+  },
+};

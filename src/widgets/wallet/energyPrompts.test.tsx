@@ -1,0 +1,98 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ScriptedWallet, wallet } from '../../../test/scriptedWallet';
+import { FakeAppLifecycle } from '../../platform/FakeAppLifecycle';
+import { FakeStoreBilling, storeProduct } from '../../platform/FakeStoreBilling';
+import { Navigator } from '../../platform/ui/Navigator';
+import { navigatorKey } from '../../platform/ui/NavigatorState';
+import { createProviderRegistry, holder } from '../../platform/ui/ProviderRegistry';
+import { ProviderScope } from '../../platform/ui/ProviderScope';
+import { LocaleProvider } from '../../providers/LocaleProvider';
+import { WalletProvider } from '../../providers/WalletProvider';
+import { IAPService } from '../../services/IAPService';
+import { LogService } from '../../services/LogService';
+import { EnergyPill } from './EnergyPill';
+import { showInsufficientEnergyDialog } from './InsufficientEnergySheet';
+
+async function renderPrompts(
+  language: string,
+  arrange: (backend: ScriptedWallet, store: FakeStoreBilling) => void = () => undefined,
+) {
+  const backend = new ScriptedWallet();
+  backend.balanceDefault = wallet(1200, 34);
+  const store = new FakeStoreBilling();
+  store.products = [storeProduct('energy_500', 4.99), storeProduct('energy_1200', 9.99)];
+  arrange(backend, store);
+  const provider = new WalletProvider({
+    walletService: backend,
+    iapService: new IAPService(store, backend),
+    lifecycle: new FakeAppLifecycle(),
+  });
+  await provider.loaded;
+  const locale = new LocaleProvider();
+  await locale.loaded;
+  await locale.setLocale(language);
+  const registry = createProviderRegistry([
+    holder(LocaleProvider, () => locale),
+    holder(WalletProvider, () => provider),
+  ]);
+  render(
+    <ProviderScope registry={registry}>
+      <Navigator
+        routes={{ '/': () => <EnergyPill />, '/wallet': () => <p>wallet screen</p> }}
+        initialRoute="/"
+        systemBack={false}
+      />
+    </ProviderScope>,
+  );
+  await act(async () => undefined);
+  return { provider, backend, store };
+}
+
+beforeEach(() => {
+  vi.spyOn(LogService, 'logEvent').mockResolvedValue();
+});
+
+describe('energy prompts', () => {
+  it('writes 1,234 in the pill and 1234 in the sheet, whose shop button leads to the wallet', async () => {
+    await renderPrompts('en');
+    expect(screen.getByTestId('app_energy_pill_value')).toHaveTextContent('1,234');
+    act(() => void showInsufficientEnergyDialog());
+    const sheet = await screen.findByTestId('insufficient_energy_sheet');
+    expect(within(sheet).getByTestId('dialog_balance')).toHaveTextContent('Balance: 1234');
+    await userEvent.click(within(sheet).getByTestId('dialog_goto_wallet_btn'));
+    expect(await screen.findByText('wallet screen')).toBeInTheDocument();
+    expect(screen.queryByTestId('insufficient_energy_sheet')).toBeNull();
+  });
+
+  it.each([
+    ['zh', ['当前余额: 1234', '选择充值套餐', '点击前往能量商城充值', '前往能量商城']],
+    ['es', ['Balance: 1234', 'Top Up Energy', 'Tap below to visit the Energy Shop', 'Go to Energy Shop']],
+  ])('in %s the sheet words follow the language, the title stays English', async (language, words) => {
+    const { backend } = await renderPrompts(language, (b) => {
+      b.packageList = [];
+    });
+    act(() => void showInsufficientEnergyDialog());
+    const sheet = await screen.findByTestId('insufficient_energy_sheet');
+    await waitFor(() => expect(within(sheet).getByTestId('dialog_no_packages')).toBeInTheDocument());
+    for (const word of words) expect(sheet).toHaveTextContent(word);
+    expect(sheet).toHaveTextContent('Insufficient Energy');
+    expect(sheet).toHaveTextContent("You don't have enough energy to continue this conversation.");
+    expect(backend.orders).toEqual([]);
+  });
+
+  it('a package tap before the store products arrive keeps the sheet open; with them it closes', async () => {
+    const { store, provider } = await renderPrompts('en', (_b, s) => {
+      s.products = [];
+    });
+    act(() => void showInsufficientEnergyDialog(navigatorKey.currentState));
+    await userEvent.click(await screen.findByTestId('dialog_pkg_1'));
+    expect(screen.getByTestId('insufficient_energy_sheet')).toBeInTheDocument();
+    expect(provider.error).toBe('Exception: IAP products are not ready. Please wait a moment and try again.');
+    store.products = [storeProduct('energy_500', 4.99)];
+    await act(() => provider.iapService.initialize(new Set(['energy_500'])));
+    await userEvent.click(screen.getByTestId('dialog_pkg_1'));
+    await waitFor(() => expect(screen.queryByTestId('insufficient_energy_sheet')).toBeNull());
+    expect(store.buys).toEqual([{ productId: 'energy_500' }]);
+  });
+});
