@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { bearerToken, corsHeaders, failureEnvelope, okEnvelope } from './http.ts';
+import { bearerToken, corsHeaders, isLoopbackOrigin, failureEnvelope, okEnvelope } from './http.ts';
 import { matchPath } from './router.ts';
 
 function fakeRequest(method: string, headers: Record<string, string>): IncomingMessage {
@@ -57,10 +57,40 @@ describe('corsHeaders', () => {
   });
 
   it('gives plain requests only the origin and resource-policy headers', () => {
-    const headers = corsHeaders(fakeRequest('GET', {}));
-    expect(headers['Access-Control-Allow-Origin']).toBe('*');
+    const headers = corsHeaders(fakeRequest('GET', { origin: 'http://127.0.0.1:4173' }));
+    expect(headers['Access-Control-Allow-Origin']).toBe('http://127.0.0.1:4173');
     expect(headers['Cross-Origin-Resource-Policy']).toBe('cross-origin');
     expect(headers['Access-Control-Allow-Headers']).toBeUndefined();
+  });
+
+  it('lets in no page from elsewhere, not even to a preflight', () => {
+    for (const origin of ['https://evil.example', 'http://localhost.evil.example', 'null', 'file://']) {
+      const headers = corsHeaders(
+        fakeRequest('OPTIONS', { origin, 'access-control-request-headers': 'x-a' }),
+      );
+      expect(headers['Access-Control-Allow-Origin'], origin).toBeUndefined();
+      expect(headers['Access-Control-Allow-Methods'], origin).toBeUndefined();
+    }
+  });
+});
+
+describe('isLoopbackOrigin', () => {
+  it.each([
+    [undefined, true],
+    ['http://localhost:5173', true],
+    ['https://localhost', true],
+    ['http://bucket.localhost:8787', true],
+    ['http://127.0.0.1:4173', true],
+    ['http://127.1.2.3', true],
+    ['http://[::1]:5173', true],
+    ['https://evil.example', false],
+    ['http://localhost.evil.example', false],
+    ['http://127.0.0.1.evil.example', false],
+    ['http://192.168.1.20:5173', false],
+    ['null', false],
+    ['capacitor-electron://-', false],
+  ])('%s -> %s', (origin, loopback) => {
+    expect(isLoopbackOrigin(origin)).toBe(loopback);
   });
 });
 

@@ -42,24 +42,32 @@ export function sendFailure(res: ServerResponse, code: number, msg: string, stat
 export const MAX_BODY_BYTES = 25 * 1024 * 1024;
 
 export class BodyTooLargeError extends Error {
-  constructor() {
-    super(`Request body over ${MAX_BODY_BYTES} bytes`);
+  constructor(readonly limit: number) {
+    super(`Request body over ${limit} bytes`);
   }
 }
 
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The whole body, up to `limit` bytes; beyond it the rest is not kept and the read fails. */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (declared > limit) {
+      reject(new BodyTooLargeError(limit));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BodyTooLargeError());
-        req.destroy();
+      if (size > limit) {
+        req.off('data', onData);
+        chunks.length = 0;
+        reject(new BodyTooLargeError(limit));
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
@@ -68,8 +76,8 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
 export class InvalidJsonError extends Error {}
 
 /** The body parsed as JSON; an empty body reads as undefined. */
-export async function readJson(req: IncomingMessage): Promise<unknown> {
-  const text = (await readBody(req)).toString('utf8');
+export async function readJson(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<unknown> {
+  const text = (await readBody(req, limit)).toString('utf8');
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text) as unknown;
@@ -106,15 +114,32 @@ export function isAllowedRequestHeader(name: string): boolean {
 
 export const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 
-/** CORS headers for every answer; a preflight also gets the allowed methods and headers. */
+const LOOPBACK_HOST = /^(localhost|[a-z0-9-]+\.localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Whether a request's Origin is a page served from this machine (or there is none, as for tools and tests).
+ * Any other web page the developer visits must not read or drive the server.
+ */
+export function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOST.test(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** CORS headers for every answer; only loopback origins are let in. A preflight also gets methods and headers. */
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
   const headers: Record<string, string> = {
-    'Access-Control-Allow-Origin': req.headers.origin ?? '*',
     Vary: 'Origin',
     // The app is served with Cross-Origin-Embedder-Policy: require-corp, so images from here need this.
     'Cross-Origin-Resource-Policy': 'cross-origin',
   };
-  if (req.method === 'OPTIONS') {
+  if (origin !== undefined && isLoopbackOrigin(origin)) headers['Access-Control-Allow-Origin'] = origin;
+  if (req.method === 'OPTIONS' && headers['Access-Control-Allow-Origin'] !== undefined) {
     const requested = req.headers['access-control-request-headers'] ?? '';
     const allowed = requested
       .split(',')

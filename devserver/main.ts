@@ -20,6 +20,8 @@ async function main(): Promise<void> {
   const quiet = process.argv.includes('--quiet');
   const server = await startContractServer({
     port: portFrom(process.argv.slice(2), process.env),
+    // This machine only, unless HOST names another interface.
+    host: process.env.HOST || '127.0.0.1',
     log: quiet ? undefined : (line) => console.log(`[contract] ${line}`),
   });
   // scripts/start.mjs and the e2e setup read this line to learn the port.

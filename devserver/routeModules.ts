@@ -1,5 +1,7 @@
 import type { RouteModule } from './router.ts';
 import { authRoutes } from './routes/auth.ts';
+import { affectionRoutes } from './routes/affection.ts';
+import { cgRoutes } from './routes/cg.ts';
 import { characterRoutes } from './routes/characters.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -30,4 +32,6 @@ export const routeModules: readonly RouteModule[] = [
   devStoreRoutes,
   loreRoutes,
   sseRoutes,
+  affectionRoutes,
+  cgRoutes,
 ];

@@ -1,7 +1,12 @@
 // @vitest-environment node
+import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ControlClient } from './controlClient.ts';
+import { MAX_LOG_RECORDS } from './routes/log.ts';
 import { startContractServer, type ContractServer } from './server.ts';
+import { DEMO_TOKEN, ScopeRegistry } from './state.ts';
 
 let server: ContractServer;
 let control: ControlClient;
@@ -119,5 +124,112 @@ describe('contract server', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization, x-platform');
     expect((await api('log/event')).status).toBe(405);
+  });
+});
+
+describe('contract server hardening', () => {
+  const EVIL = 'https://evil.example';
+
+  it('listens on this machine only by default', async () => {
+    const external = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+    const reached = (host: string) =>
+      new Promise<boolean>((resolve) => {
+        const socket = connect({ host, port: server.port }, () => {
+          socket.destroy();
+          resolve(true);
+        });
+        socket.on('error', () => resolve(false));
+      });
+    expect(await reached('127.0.0.1')).toBe(true);
+    if (external !== undefined) expect(await reached(external)).toBe(false);
+  });
+
+  it('answers CORS to loopback pages only; the control interface refuses other pages', async () => {
+    const fromPage = (origin: string, path: string, method = 'GET') =>
+      fetch(`${server.origin}${path}`, { method, headers: { ...control.scopeHeaders, Origin: origin } });
+
+    const local = await fromPage('http://localhost:5173', '/api/v1/nothing');
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const foreign = await fromPage(EVIL, '/api/v1/nothing');
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await fromPage(EVIL, '/api/v1/log/event', 'OPTIONS')).status).toBe(403);
+
+    const demo = await fromPage(EVIL, '/__control/demo');
+    expect(demo.status).toBe(403);
+    expect(await demo.text()).not.toContain('demo-password');
+    expect((await fromPage(EVIL, '/__control/next-reply', 'POST')).status).toBe(403);
+    expect((await fromPage('http://127.0.0.1:4173', '/__control/demo')).status).toBe(200);
+    // Tools and tests send no Origin at all.
+    expect((await control.demoAccount()).password).toBe('demo-password');
+  });
+
+  it('answers a body over the limit with 413 and its envelope, then closes the connection', async () => {
+    const big = Buffer.alloc(26 * 1024 * 1024, 0x61);
+    const answer = await new Promise<{ status: number; body: string; connection: string | undefined }>(
+      (resolve, reject) => {
+        const req = request(`${server.apiBaseUrl}report/submit`, {
+          method: 'POST',
+          headers: {
+            ...control.scopeHeaders,
+            Authorization: `Bearer ${DEMO_TOKEN}`,
+            'Content-Type': 'application/json',
+            'Transfer-Encoding': 'chunked',
+          },
+        });
+        req.on('response', (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body, connection: res.headers.connection }),
+          );
+        });
+        req.on('error', reject);
+        // Sent in pieces with no length given, so only counting can find the limit.
+        for (let at = 0; at < big.length; at += 1024 * 1024) req.write(big.subarray(at, at + 1024 * 1024));
+        req.end();
+      },
+    );
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 413, success: false });
+    expect(answer.connection).toBe('close');
+  });
+
+  it('bounds log records: 413 beyond 64 KB, 400 beyond depth 64, the last 10,000 kept', async () => {
+    const large = await postLog({ event: 'big', parameters: { text: 'x'.repeat(70 * 1024) } });
+    expect(large.status).toBe(413);
+    expect(await large.json()).toMatchObject({ code: 413, success: false });
+
+    let deep: unknown = 'leaf';
+    for (let i = 0; i < 100; i++) deep = { deeper: deep };
+    const nested = await postLog({ event: 'deep', parameters: deep });
+    expect(nested.status).toBe(400);
+    expect(await control.telemetry()).toEqual([]);
+
+    const records = server.state(control.scope).telemetry;
+    for (let i = 0; i < MAX_LOG_RECORDS; i++)
+      records.push({ event: `old${i}`, where: '', parameters: {}, body: {}, receivedAt: '' });
+    await postLog({ event: 'newest', where: '/', parameters: { a: 1 }, extra: true });
+    const kept = await control.telemetry();
+    expect(kept).toHaveLength(MAX_LOG_RECORDS);
+    expect(kept[0]?.event).toBe('old1');
+    expect(kept.at(-1)).toMatchObject({ event: 'newest', parameters: { a: 1 }, body: { extra: true } });
+  });
+
+  it('refuses a scripted delay over 60 s', async () => {
+    await expect(control.queueStreamScript({ kind: 'slow', delayMs: 60_001 })).rejects.toThrow('400');
+    await control.queueStreamScript({ kind: 'slow', delayMs: 60_000 });
+  });
+
+  it('forgets the least recently used scope beyond its bound, never "default"', () => {
+    const scopes = new ScopeRegistry('http://localhost:1', 3);
+    scopes.get('default');
+    scopes.get('a');
+    scopes.get('b');
+    scopes.get('a');
+    scopes.get('c');
+    expect(['default', 'a', 'b', 'c'].map((name) => scopes.has(name))).toEqual([true, true, false, true]);
   });
 });

@@ -6,6 +6,7 @@ import {
   InvalidJsonError,
   bearerToken,
   corsHeaders,
+  isLoopbackOrigin,
   failureEnvelope,
   sendFailure,
   sendJson,
@@ -18,7 +19,7 @@ import { DEFAULT_SCOPE, SCOPE_HEADER, ScopeRegistry, type ScopeState } from './s
 export interface ContractServerOptions {
   /** 0 (the default here) picks a free port. */
   port?: number;
-  /** Interface to listen on; all interfaces when absent. */
+  /** Interface to listen on; 127.0.0.1 (this machine only) when absent. */
   host?: string;
   /** Host name used in the URLs the server hands out. */
   publicHost?: string;
@@ -59,13 +60,22 @@ async function dispatch(
 ): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://contract.invalid');
   for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
+  const rootPath = url.pathname;
+  if (
+    !isLoopbackOrigin(req.headers.origin) &&
+    (req.method === 'OPTIONS' || rootPath.startsWith(CONTROL_PATH))
+  ) {
+    // A page from elsewhere must not read the demo account or script failures.
+    req.resume();
+    sendJson(res, 403, { error: 'Only pages served from this machine may use the control interface' });
+    return;
+  }
   if (req.method === 'OPTIONS') {
     res.writeHead(204);
     res.end();
     return;
   }
   const scope = scopeOf(req, url.searchParams);
-  const rootPath = url.pathname;
   const bucket = bucketOfHost(req.headers.host);
   if (bucket !== undefined) {
     await handleBucketRequest(req, res, scopes.get(scope), bucket, url);
@@ -142,7 +152,12 @@ function answerError(res: ServerResponse, error: unknown): void {
     return;
   }
   if (error instanceof InvalidJsonError) return sendFailure(res, 400, error.message, 400);
-  if (error instanceof BodyTooLargeError) return sendFailure(res, 413, error.message, 413);
+  if (error instanceof BodyTooLargeError) {
+    // The rest of the body is not read: answer, then close the connection.
+    res.setHeader('Connection', 'close');
+    res.once('finish', () => res.socket?.destroySoon());
+    return sendFailure(res, 413, error.message, 413);
+  }
   console.error('[contract server] handler failed:', error);
   sendFailure(res, 500, 'Contract server error', 500);
 }
@@ -166,7 +181,7 @@ export function startContractServer(options: ContractServerOptions = {}): Promis
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, options.host, () => {
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
       server.off('error', reject);
       const { port } = server.address() as AddressInfo;
       const origin = `http://${publicHost}:${port}`;

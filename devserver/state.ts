@@ -12,7 +12,7 @@ export interface TelemetryRecord {
   event: unknown;
   where: unknown;
   parameters: unknown;
-  /** The whole body, for tests that check keys beyond the three above. */
+  /** The body's other keys, for tests that check them (the three above are kept once, there). */
   body: Record<string, unknown>;
   receivedAt: string;
 }
@@ -117,17 +117,35 @@ export function defineSlice<T>(name: string, seed: (core: CoreState) => T): Slic
  * never see each other's data, scripts or forced replies.
  */
 export class ScopeRegistry {
+  /** In order of last use, oldest first. */
   private readonly scopes = new Map<string, ScopeState>();
 
-  constructor(private readonly origin: string) {}
+  constructor(
+    private readonly origin: string,
+    /** Beyond this many scopes the least recently used one is forgotten ("default" never is). */
+    private readonly maxScopes = MAX_SCOPES,
+  ) {}
 
   get(scope: string): ScopeState {
     let state = this.scopes.get(scope);
-    if (!state) {
+    if (state) {
+      this.scopes.delete(scope);
+    } else {
       state = seedState(this.origin, scope);
-      this.scopes.set(scope, state);
+    }
+    this.scopes.set(scope, state);
+    if (this.scopes.size > this.maxScopes) {
+      for (const name of this.scopes.keys()) {
+        if (name === DEFAULT_SCOPE) continue;
+        this.scopes.delete(name);
+        break;
+      }
     }
     return state;
+  }
+
+  has(scope: string): boolean {
+    return this.scopes.has(scope);
   }
 
   reset(scope: string): ScopeState {
@@ -141,4 +159,5 @@ export class ScopeRegistry {
 }
 
 export const DEFAULT_SCOPE = 'default';
+export const MAX_SCOPES = 1000;
 export const SCOPE_HEADER = 'x-test-scope';

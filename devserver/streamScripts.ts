@@ -30,6 +30,15 @@ function optionalText(value: unknown, fallback: string, field: string): string {
   return value;
 }
 
+/** Scripted waits are bounded, so a script cannot hold a connection open for good. */
+export const MAX_DELAY_MS = 60_000;
+
+function delayOf(value: unknown): number {
+  const delay = nonNegativeInt(value, 200, 'delayMs');
+  if (delay > MAX_DELAY_MS) throw new Error(`"delayMs" must be at most ${MAX_DELAY_MS}`);
+  return delay;
+}
+
 /** Reads a script sent to the control interface; throws with a readable message when it is malformed. */
 export function parseStreamScript(input: unknown): StreamScript {
   if (!isJsonObject(input)) throw new Error('A stream script must be a JSON object');
@@ -38,7 +47,7 @@ export function parseStreamScript(input: unknown): StreamScript {
     path === undefined ? script : { ...script, path };
   switch (input.kind) {
     case 'slow':
-      return withPath({ kind: 'slow', delayMs: nonNegativeInt(input.delayMs, 200, 'delayMs') });
+      return withPath({ kind: 'slow', delayMs: delayOf(input.delayMs) });
     case 'cutOff':
       return withPath({ kind: 'cutOff', afterEvents: nonNegativeInt(input.afterEvents, 1, 'afterEvents') });
     case 'errorEvent':

@@ -55,7 +55,6 @@ export interface ChatSlice {
   nextConversationId: number;
 }
 
-
 const SEED_TIME = '2025-01-01T09:00:00.000Z';
 
 function seed(core: CoreState): ChatSlice {
@@ -149,6 +148,27 @@ export const chatSlice = defineSlice('chat', seed);
 
 export function takeMessageId(chat: ChatSlice): string {
   return String(chat.nextMessageId++);
+}
+
+/** A message with the usual defaults and the next id. */
+export function newMessage(
+  chat: ChatSlice,
+  fields: Partial<DevMessage> & Pick<DevMessage, 'userId' | 'sender' | 'content' | 'characterId'>,
+): DevMessage {
+  return {
+    id: takeMessageId(chat),
+    timestamp: new Date().toISOString(),
+    conversationId: null,
+    groupId: null,
+    thoughtContent: null,
+    messageType: 'TEXT',
+    mediaId: null,
+    duration: null,
+    parentId: null,
+    candidateIndex: null,
+    totalCandidates: null,
+    ...fields,
+  };
 }
 
 export function findCharacter(chat: ChatSlice, id: number): DevCharacter | undefined {

@@ -69,7 +69,7 @@ const HELLO_REPLY =
   'event: message\ndata: *Mira listens closely.*\n\n' +
   'event: message\ndata:  You said "Hello".\ndata: That deserves a proper answer.\n\n' +
   'event: message\ndata:  Let me think aloud:\\nthe tide decides the rest.\n\n' +
-  'event: metadata\ndata: {"id":"1004","parentId":"1003","candidateIndex":1,"totalCandidates":1}\n\n' +
+  'event: metadata\ndata: {"id":"1004","parentId":"1003","candidateIndex":1,"totalCandidates":1,"affectionScore":40,"affectionLevel":2}\n\n' +
   'event: balance\ndata: 95\n\n' +
   'event: suggestions\ndata: ["Tell me more, Mira.","What happens next?","I should go."]\n\n';
 
@@ -399,7 +399,17 @@ describe('ChatService against the contract server', () => {
     expect(text).toBe(HELLO_CONTENT);
     expect(log).toEqual([
       ['thought', 'Mira weighs the words "Hello".\nThe scene: A stormy night in a harbor town.'],
-      ['metadata', { id: '1004', parentId: '1003', candidateIndex: 1, totalCandidates: 1 }],
+      [
+        'metadata',
+        {
+          id: '1004',
+          parentId: '1003',
+          candidateIndex: 1,
+          totalCandidates: 1,
+          affectionScore: 40,
+          affectionLevel: 2,
+        },
+      ],
       ['balance', 95],
       ['suggestions', ['Tell me more, Mira.', 'What happens next?', 'I should go.']],
     ]);

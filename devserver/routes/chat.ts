@@ -7,7 +7,7 @@ import {
   ensureConversation,
   findCharacter,
   messageJson,
-  takeMessageId,
+  newMessage,
   type ChatSlice,
   type DevCharacter,
   type DevMessage,
@@ -15,6 +15,7 @@ import {
 } from '../chat/chatSlice.ts';
 import { alternativeReply, eventText, replyContent, turnReply, type TurnReply } from '../chat/replies.ts';
 import { playReplyStream } from '../chat/replyStreamWriter.ts';
+import { affectionAfterTurn, saveAffection } from './affection.ts';
 import { sendFailure, sendOk } from '../http.ts';
 import { loreEntryJson, loreSlice } from '../lore/loreSlice.ts';
 import { BadRequest, isFlag, isInt, isText, isTextList, jsonBody, optional } from '../requestFields.ts';
@@ -69,26 +70,6 @@ function characterOr404(ctx: RouteContext, chat: ChatSlice, id: number): DevChar
   const character = findCharacter(chat, id);
   if (!character) sendFailure(ctx.res, 404, `No character ${id}`, 404);
   return character;
-}
-
-function newMessage(
-  chat: ChatSlice,
-  fields: Partial<DevMessage> & Pick<DevMessage, 'userId' | 'sender' | 'content' | 'characterId'>,
-): DevMessage {
-  return {
-    id: takeMessageId(chat),
-    timestamp: new Date().toISOString(),
-    conversationId: null,
-    groupId: null,
-    thoughtContent: null,
-    messageType: 'TEXT',
-    mediaId: null,
-    duration: null,
-    parentId: null,
-    candidateIndex: null,
-    totalCandidates: null,
-    ...fields,
-  };
 }
 
 function openRecord(chat: ChatSlice, path: string): ReplyStreamRecord {
@@ -170,10 +151,12 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
   if (!conversation || conversation.suggestEnabled !== 0) {
     extra.push(eventText({ name: 'suggestions', lines: [JSON.stringify(reply.suggestions)] }));
   }
-  const metadata = { id: replyMessage.id, parentId, candidateIndex: 1, totalCandidates: 1 };
+  const affection = conversation ? affectionAfterTurn(ctx.state, user.id, characterId) : undefined;
+  const metadata = { id: replyMessage.id, parentId, candidateIndex: 1, totalCandidates: 1, ...affection };
   const outcome = await playReplyStream(ctx.res, replyEvents(reply, metadata, extra), script, record);
   if (outcome !== 'completed') return refundTurn(ctx.state, user.id);
   chat.messages.push(replyMessage);
+  if (affection) saveAffection(ctx.state, user.id, characterId, affection);
 }
 
 function latestUserMessage(

@@ -171,17 +171,27 @@ export function addTransaction(
 }
 
 /**
- * Takes one turn's cost at its start, in one step, temporary energy first, so overlapping turns each pay;
- * the new total, or undefined (nothing taken) when the energy does not cover it.
+ * Takes `amount` in one step, temporary energy first, so overlapping charges each pay; the new total, or
+ * undefined (nothing taken) when the energy does not cover it.
  */
-export function chargeTurn(state: ScopeState, userId: string, remark: string): number | undefined {
+export function chargeEnergy(
+  state: ScopeState,
+  userId: string,
+  amount: number,
+  remark: string,
+): number | undefined {
   const wallet = walletOf(state, userId);
-  if (wallet.balance + wallet.tempBalance < TURN_COST) return undefined;
-  const fromTemp = Math.min(wallet.tempBalance, TURN_COST);
+  if (wallet.balance + wallet.tempBalance < amount) return undefined;
+  const fromTemp = Math.min(wallet.tempBalance, amount);
   wallet.tempBalance -= fromTemp;
-  wallet.balance -= TURN_COST - fromTemp;
-  addTransaction(state, userId, 'CONSUME', -TURN_COST, remark);
+  wallet.balance -= amount - fromTemp;
+  addTransaction(state, userId, 'CONSUME', -amount, remark);
   return walletTotal(state, userId);
+}
+
+/** Takes one turn's cost at its start (see chargeEnergy). */
+export function chargeTurn(state: ScopeState, userId: string, remark: string): number | undefined {
+  return chargeEnergy(state, userId, TURN_COST, remark);
 }
 
 /** Gives a charged turn back when its reply never completed. */
