@@ -110,4 +110,39 @@ export class ControlClient {
   sseSubscriptions(): Promise<SseSubscriptionInfo[]> {
     return this.call('GET', 'sse/subscriptions');
   }
+
+  /** Push-token registrations received by POST notification/token, oldest first. */
+  pushTokenRegistrations(): Promise<{ userId: string; token: string; platform: string }[]> {
+    return this.call('GET', 'notification/tokens');
+  }
+
+  /** Dev push: a message received in the foreground. */
+  async sendPushMessage(message: DevPushInput): Promise<void> {
+    await this.call('POST', 'push/message', message);
+  }
+
+  /** Dev push: the user taps a notification while the app is in the background. */
+  async tapPushNotification(message: DevPushInput): Promise<void> {
+    await this.call('POST', 'push/tap', message);
+  }
+
+  /** Dev push: the next start of the app was caused by this message's notification. */
+  async queueLaunchMessage(message: DevPushInput): Promise<void> {
+    await this.call('POST', 'push/launch', message);
+  }
+
+  /** Dev push: the platform issues a new token. */
+  issuePushToken(): Promise<{ token: string }> {
+    return this.call('POST', 'push/new-token');
+  }
+
+  /** Dev push: how many push streams are open (the app listens once set-up has begun). */
+  async pushSubscribers(): Promise<number> {
+    return (await this.call<{ count: number }>('GET', 'push/subscribers')).count;
+  }
+}
+
+export interface DevPushInput {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
 }

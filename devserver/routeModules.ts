@@ -10,6 +10,8 @@ import { logRoutes } from './routes/log.ts';
 import { loreRoutes } from './routes/lore.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { ossRoutes } from './routes/oss.ts';
+import { notificationRoutes } from './routes/notification.ts';
+import { devPushRoutes } from './routes/devPush.ts';
 import { reportRoutes } from './routes/report.ts';
 import { shareRoutes } from './routes/share.ts';
 import { sseRoutes } from './routes/sse.ts';
@@ -28,6 +30,8 @@ export const routeModules: readonly RouteModule[] = [
   shareRoutes,
   legalRoutes,
   ossRoutes,
+  notificationRoutes,
+  devPushRoutes,
   walletRoutes,
   devStoreRoutes,
   loreRoutes,

@@ -88,15 +88,20 @@ async function dispatch(
       const params = matchPath(control.path, action);
       if (!params || control.method !== req.method) continue;
       const state = scopes.get(scope);
-      await control.handle({
-        req,
-        res,
-        path: action,
-        query: url.searchParams,
-        params,
-        state,
-        token: undefined,
-      });
+      try {
+        await control.handle({
+          req,
+          res,
+          path: action,
+          query: url.searchParams,
+          params,
+          state,
+          token: undefined,
+        });
+      } catch (error) {
+        if (res.headersSent) throw error;
+        sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) });
+      }
       return;
     }
     await handleControl(req, res, action, url.searchParams, scopes, scope);

@@ -18,6 +18,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.VITE_API_BASE_URL = contract.apiBaseUrl;
     // Lets tests reach the navigator, as app links and the 401 rule do.
     process.env.VITE_E2E_HOOKS = 'true';
+    // Push messaging runs against the contract server's dev push (analytics and crash reports stay off).
+    process.env.VITE_SERVICES_APP_ID ??= 'quillmere-dev';
     process.env.VITE_DEV_SIGN_IN = 'true';
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const initialJs = measureInitialJs(outDir);

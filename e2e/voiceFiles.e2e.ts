@@ -43,7 +43,10 @@ test('a saved voice file keeps its bytes across a reload', async ({ page, consol
     const store = (window as unknown as { __quillmere: VoiceHooks }).__quillmere.AudioStorageService.instance;
     const file = await store.getAudioFile('1700000000000');
     const bytes = await file.read();
-    const expected = new Uint8Array(70_000).map((_, i) => i % 251).slice(0, 40_000).reverse();
+    const expected = new Uint8Array(70_000)
+      .map((_, i) => i % 251)
+      .slice(0, 40_000)
+      .reverse();
     return {
       exists: await file.exists(),
       length: bytes.length,

@@ -15,6 +15,8 @@ const { apiBaseUrl, child } = contract;
 
 // Vite gives VITE_* values already in the environment precedence over .env files.
 process.env.VITE_API_BASE_URL = apiBaseUrl;
+// A services core app id switches on push messaging, served by the contract server's dev push.
+process.env.VITE_SERVICES_APP_ID ??= 'quillmere-dev';
 // Google and Facebook sign-in go through the contract server's dev chooser.
 process.env.VITE_DEV_SIGN_IN ??= 'true';
 const vite = await createServer({ root: new URL('..', import.meta.url).pathname });

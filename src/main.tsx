@@ -16,8 +16,10 @@ import { LocalHistoryService } from './services/LocalHistoryService';
 import { TokenStorage } from './services/TokenStorage';
 import { SseProvider } from './providers/SseProvider';
 import { LogService } from './services/LogService';
+import { PushNotificationService } from './services/PushNotificationService';
+import type { PushMessage } from './platform/PushMessaging';
 import { buildSettings } from './utils/buildSettings';
-import { logCaught } from './utils/debugLog';
+import { debugPrint, logCaught } from './utils/debugLog';
 
 function installErrorHooks(): void {
   // A rejected promise nobody awaited: reported, then marked handled so it goes no further.
@@ -30,6 +32,20 @@ function installErrorHooks(): void {
     const context = event.filename ? `${event.filename}:${event.lineno}:${event.colno}` : '';
     reportAppError(FRAMEWORK_ERROR_TYPE, event.error ?? event.message, context);
   });
+}
+
+/** Runs for push messages that arrive while the app is in the background; touches no app state. */
+async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  debugPrint(`Handling a background message: ${message.messageId ?? ''}`);
+}
+
+async function _initNotificationsAsync(): Promise<void> {
+  try {
+    await PushNotificationService.instance.init();
+    PushNotificationService.instance._fcm?.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  } catch (error) {
+    logCaught('Failed to initialize push notifications', error);
+  }
 }
 
 async function main(): Promise<void> {
@@ -53,6 +69,7 @@ async function main(): Promise<void> {
     },
     (type, error, stack) => void LogService.logError(type, error, stack),
   );
+  void _initNotificationsAsync();
 
   const registry = createProviderRegistry(appHolders);
   if (buildSettings.e2eHooks) {
@@ -65,6 +82,8 @@ async function main(): Promise<void> {
       LocalHistoryService,
       ChatMessage,
       AudioStorageService,
+      // Loaded on demand, so the upload code stays out of the first screen's bundle.
+      loadOssService: () => import('./services/OssService'),
       // Signs the demo user in the way a finished sign-in does, and opens the spent-energy sheet.
       signIn: (json: Record<string, unknown>) => registry.get(UserProvider).setUser(User.fromJson(json)),
       showInsufficientEnergyDialog: async () =>

@@ -108,7 +108,10 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
   if (!character) return;
   const script = takeStreamScript(ctx.state.streamScripts, 'chat/stream');
   const record = openRecord(chat, 'chat/stream');
-  const newBalance = script?.kind === 'spentEnergy' ? undefined : chargeTurn(ctx.state, user.id, `Chat with ${character.name}`);
+  const newBalance =
+    script?.kind === 'spentEnergy'
+      ? undefined
+      : chargeTurn(ctx.state, user.id, `Chat with ${character.name}`);
   if (newBalance === undefined) {
     // Refused before anything is stored or charged.
     const spent =

@@ -6,6 +6,9 @@ import { CapacitorVibrator } from './CapacitorVibrator';
 import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { CapacitorShareSheet } from './CapacitorShareSheet';
+import { CapacitorLocalNotifications } from './CapacitorLocalNotifications';
+import { DevPushMessaging } from './DevPushMessaging';
+import { notConfiguredPushMessaging, type PushMessagingLookup } from './PushMessaging';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
 import { FetchEventStreamClient } from './events/FetchEventStreamClient';
 import { OpfsFileStore } from './files/OpfsFileStore';
@@ -52,6 +55,16 @@ export function createSecureStore(databaseName: string = SECURE_DB): EncryptedKe
   );
 }
 
+/**
+ * No push SDK ships here: a build that names a services core app gets the contract server's push double, any
+ * other has none.
+ */
+function pushMessagingLookup(): PushMessagingLookup {
+  if (buildSettings.servicesAppId === '') return notConfiguredPushMessaging;
+  let messaging: DevPushMessaging | undefined;
+  return () => (messaging ??= new DevPushMessaging());
+}
+
 /** Start-up calls this once, before anything reads the platform. */
 export function installRealPlatform(): void {
   installPlatform({
@@ -79,5 +92,7 @@ export function installRealPlatform(): void {
       ? new DevStoreBilling(buildSettings.devStoreUrl)
       : new StandInStoreBilling(),
     shareSheet: new CapacitorShareSheet(),
+    pushMessaging: pushMessagingLookup(),
+    localNotifications: new CapacitorLocalNotifications(),
   });
 }

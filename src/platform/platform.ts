@@ -29,6 +29,10 @@ import { FakeFacebookLogin } from './signin/FakeFacebookLogin';
 import { FakeGoogleSignIn } from './signin/FakeGoogleSignIn';
 import type { GoogleSignIn } from './signin/GoogleSignIn';
 import { FakeShareSheet } from './FakeShareSheet';
+import { FakeLocalNotifications } from './FakeLocalNotifications';
+import { FakePushMessaging } from './FakePushMessaging';
+import type { LocalNotifications } from './LocalNotifications';
+import type { PushMessagingLookup } from './PushMessaging';
 import type { ShareSheet } from './ShareSheet';
 import { MemorySqlite } from './sqlite/MemorySqlite';
 import type { Sqlite } from './sqlite/Sqlite';
@@ -64,6 +68,9 @@ export interface Platform {
   clipboard: Clipboard;
   storeBilling: StoreBilling;
   shareSheet: ShareSheet;
+  /** Push messaging of the services core; the lookup fails in builds without it. */
+  pushMessaging: PushMessagingLookup;
+  localNotifications: LocalNotifications;
 }
 
 function makeDefault(): Platform {
@@ -88,6 +95,11 @@ function makeDefault(): Platform {
     clipboard: new FakeClipboard(),
     storeBilling: new FakeStoreBilling(),
     shareSheet: new FakeShareSheet(),
+    pushMessaging: (
+      (messaging) => () =>
+        messaging
+    )(new FakePushMessaging()),
+    localNotifications: new FakeLocalNotifications(),
   };
 }
 

@@ -9,6 +9,8 @@ import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { installPlatform, resetPlatformForTests } from '../platform/platform';
 import { FakeFacebookLogin } from '../platform/signin/FakeFacebookLogin';
 import { FakeGoogleSignIn } from '../platform/signin/FakeGoogleSignIn';
+import { FakePushMessaging } from '../platform/FakePushMessaging';
+import { FakeServicesCore } from '../platform/FakeServicesCore';
 import type { SecureKey } from '../platform/storageKeys';
 import { navigatorKey } from '../platform/ui/NavigatorState';
 import { AuthService } from './AuthService';
@@ -114,6 +116,30 @@ describe('sign-in methods', () => {
     expect(authorizations).toEqual([`Bearer ${OLD_TOKEN}`]);
     expect(lines).toContain(
       `[DEBUG] AuthService.${name} requesting: ${apiUrl(`auth/${methods[name].path}`)}`,
+    );
+  });
+
+  it('registers the device push token again after each successful sign-in, with the new token', async () => {
+    const core = new FakeServicesCore();
+    core.hasApp = true;
+    const messaging = new FakePushMessaging();
+    messaging.token = 'device-push-token';
+    installPlatform({ servicesCore: core, pushMessaging: () => messaging });
+    const registered: { authorization: string | null; body: unknown }[] = [];
+    server.use(
+      http.post(apiUrl('notification/token'), async ({ request }) => {
+        registered.push({ authorization: request.headers.get('Authorization'), body: await request.json() });
+        return MswResponse.json({ code: 200, msg: 'ok', success: true, data: null });
+      }),
+    );
+    answer('email-login', json(200, { code: 500, msg: 'Wrong password', success: false, data: null }));
+    await failure(new AuthService().emailLogin('ada@example.test', PASSWORD));
+    answer('email-login', json(200, okLogin));
+    await new AuthService().emailLogin('ada@example.test', PASSWORD);
+    await vi.waitFor(() =>
+      expect(registered).toEqual([
+        { authorization: `Bearer ${NEW_TOKEN}`, body: { token: 'device-push-token', platform: 'ANDROID' } },
+      ]),
     );
   });
 

@@ -11,6 +11,7 @@ import { debugPrint, errorText, logCaught } from '../utils/debugLog';
 import { asJsonObject, isJsonObject, textForm } from '../utils/jsonReaders';
 import { readEnvelope } from './backendCall';
 import { HttpHelper, plainRequest, type HttpResponse } from './HttpHelper';
+import { PushNotificationService } from './PushNotificationService';
 import { TokenStorage } from './TokenStorage';
 
 const loginData = requiredData('LoginResponse', (value) => LoginResponse.fromJson(asJsonObject(value)));
@@ -174,6 +175,8 @@ export class AuthService {
     if (response.status !== 200) throw failure(response);
     const login = readEnvelope(response, loginData, '');
     await this._tokens.saveToken(login.token);
+    // The device's push token now belongs to this account, also after another one signed out here.
+    void PushNotificationService.instance.registerCurrentToken();
     return login.user;
   }
 }

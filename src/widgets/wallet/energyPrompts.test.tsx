@@ -1,52 +1,18 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ScriptedWallet, wallet } from '../../../test/scriptedWallet';
-import { FakeAppLifecycle } from '../../platform/FakeAppLifecycle';
-import { FakeStoreBilling, storeProduct } from '../../platform/FakeStoreBilling';
-import { Navigator } from '../../platform/ui/Navigator';
+import { renderWithWallet } from '../../../test/renderWithWallet';
+import { storeProduct } from '../../platform/FakeStoreBilling';
 import { navigatorKey } from '../../platform/ui/NavigatorState';
-import { createProviderRegistry, holder } from '../../platform/ui/ProviderRegistry';
-import { ProviderScope } from '../../platform/ui/ProviderScope';
-import { LocaleProvider } from '../../providers/LocaleProvider';
-import { WalletProvider } from '../../providers/WalletProvider';
-import { IAPService } from '../../services/IAPService';
 import { LogService } from '../../services/LogService';
 import { EnergyPill } from './EnergyPill';
 import { showInsufficientEnergyDialog } from './InsufficientEnergySheet';
 
-async function renderPrompts(
-  language: string,
-  arrange: (backend: ScriptedWallet, store: FakeStoreBilling) => void = () => undefined,
-) {
-  const backend = new ScriptedWallet();
-  backend.balanceDefault = wallet(1200, 34);
-  const store = new FakeStoreBilling();
-  store.products = [storeProduct('energy_500', 4.99), storeProduct('energy_1200', 9.99)];
-  arrange(backend, store);
-  const provider = new WalletProvider({
-    walletService: backend,
-    iapService: new IAPService(store, backend),
-    lifecycle: new FakeAppLifecycle(),
-  });
-  await provider.loaded;
-  const locale = new LocaleProvider();
-  await locale.loaded;
-  await locale.setLocale(language);
-  const registry = createProviderRegistry([
-    holder(LocaleProvider, () => locale),
-    holder(WalletProvider, () => provider),
-  ]);
-  render(
-    <ProviderScope registry={registry}>
-      <Navigator
-        routes={{ '/': () => <EnergyPill />, '/wallet': () => <p>wallet screen</p> }}
-        initialRoute="/"
-        systemBack={false}
-      />
-    </ProviderScope>,
+function renderPrompts(language: string, arrange?: Parameters<typeof renderWithWallet>[2]) {
+  return renderWithWallet(
+    { '/': () => <EnergyPill />, '/wallet': () => <p>wallet screen</p> },
+    language,
+    arrange,
   );
-  await act(async () => undefined);
-  return { provider, backend, store };
 }
 
 beforeEach(() => {
