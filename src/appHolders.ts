@@ -1,6 +1,8 @@
 import { holder, type HolderEntry } from './platform/ui/ProviderRegistry';
+import { AffectionProvider } from './providers/AffectionProvider';
 import { CharacterLibraryProvider } from './providers/CharacterLibraryProvider';
 import { ConfigProvider } from './providers/ConfigProvider';
+import { ConversationProvider } from './providers/ConversationProvider';
 import { LocaleProvider } from './providers/LocaleProvider';
 import { MainTabProvider } from './providers/MainTabProvider';
 import { SseProvider } from './providers/SseProvider';
@@ -19,9 +21,11 @@ export const appHolders: readonly HolderEntry[] = [
   holder(UserProvider, () => new UserProvider()),
   holder(SseProvider, () => new SseProvider()),
   holder(ConfigProvider, () => new ConfigProvider()),
+  holder(AffectionProvider, () => new AffectionProvider()),
   holder(MainTabProvider, () => new MainTabProvider()),
   holder(
     CharacterLibraryProvider,
     () => new CharacterLibraryProvider(new CharacterService(OssService.instance), new LorebookService()),
   ),
+  holder(ConversationProvider, () => new ConversationProvider()),
 ];

@@ -89,7 +89,10 @@ afterEach(() => {
 describe('OssService grants', () => {
   it('fetches a grant for the first upload only', async () => {
     const oss = service();
-    const url = await oss.uploadBytes(new Uint8Array([1, 2]), 'card.png');
+    const bytes = new Uint8Array([1, 2]);
+    const url = await oss.uploadBytes(bytes, 'card.png');
+    // The caller's bytes go to the transport as they are: the upload itself copies nothing.
+    expect(puts[0]?.body).toBe(bytes);
     await oss.uploadBytes(new Uint8Array([3]), 'other.png');
     expect(stsRequests).toBe(1);
     expect(url).toBe(`https://quill-bucket.oss-cn-hangzhou.aliyuncs.com/avatars/${NOW}_card.png`);
