@@ -50,6 +50,8 @@ const storedToken = (page: Page) =>
 async function storeDemoToken(page: Page, control: ControlClient): Promise<string> {
   const { token } = await control.demoAccount();
   await page.goto('/');
+  // Once this start has given up on a sign-in, so the token waits for the next start.
+  await expect.poll(() => routeNames(page)).toEqual(['/', '/']);
   await storeToken(page, token);
   return token;
 }
@@ -84,8 +86,7 @@ test.describe('main screen frame', () => {
       for (const other of [0, 1, 2, 3].filter((i) => i !== index)) await expect(tab(other)).toBeHidden();
     }
     await expect(tab(0)).toHaveAttribute('data-mark', 'kept');
-    // The push channel's own reconnects are its business; nothing else may fail.
-    expect(consoleErrors.filter((line) => !line.includes('/sse/subscribe'))).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 
   test('browser back on the main screen changes nothing', async ({ page, control }) => {
@@ -185,6 +186,39 @@ test.describe('start', () => {
     await expect.poll(() => routeNames(page)).toEqual(['/', '/character_library']);
   });
 
+  for (const late of ['failure', 'new token'] as const) {
+    test(`a refresh answering (${late}) after the splash gave up leaves a sign-in made meanwhile alone`, async ({
+      page,
+      control,
+    }) => {
+      await presetPreferences(page, { has_completed_onboarding: 'true' });
+      await storeDemoToken(page, control);
+      let answered = false;
+      await page.route('**/auth/refresh', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 6000));
+        if (late === 'failure') await route.fulfill({ status: 500, body: 'late' });
+        else await route.continue();
+        answered = true;
+      });
+      await page.reload();
+      await expect.poll(() => routeNames(page), { timeout: 5000 }).toEqual(['/', '/']);
+
+      // A sign-in on "/" stores its own token before the refresh answers.
+      const { user, password } = await control.demoAccount();
+      const login = await fetch(`${control.origin}/api/v1/auth/email-login`, {
+        method: 'POST',
+        headers: { ...control.scopeHeaders, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: user.email, password }),
+      });
+      const signedIn = ((await login.json()) as { data: { token: string } }).data.token;
+      await storeToken(page, signedIn);
+
+      await expect.poll(() => answered).toBe(true);
+      await page.waitForTimeout(300);
+      expect(await storedToken(page)).toBe(signedIn);
+    });
+  }
+
   test('a share link that launched the app opens its chat above the main screen after the splash', async ({
     page,
     control,
@@ -197,6 +231,17 @@ test.describe('start', () => {
 });
 
 test.describe('daily reward', () => {
+  test('a push event alone shows the dialog', async ({ page, control }) => {
+    await presetPreferences(page, { has_completed_onboarding: 'true' });
+    await openMainScreen(page, control);
+    const dialog = page.getByTestId('daily_reward_dialog');
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(async () => (await control.pushSseEvent('DAILY_REWARD')).delivered).toBe(1);
+    await expect(dialog).toBeVisible();
+    await page.getByTestId('daily_reward_close_btn').click();
+    await expect(dialog).toHaveCount(0);
+  });
+
   test('a waiting grant shows one dialog, and closing it refreshes the balance', async ({
     page,
     control,
@@ -213,6 +258,10 @@ test.describe('daily reward', () => {
     await page.reload();
     const dialog = page.getByTestId('daily_reward_dialog');
     await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveCount(1);
+    // The push event of the same grant arrives while the dialog is open: still one dialog.
+    await expect.poll(async () => (await control.pushSseEvent('DAILY_REWARD')).delivered).toBe(1);
+    await page.waitForTimeout(300);
     await expect(dialog).toHaveCount(1);
     const readsBeforeClose = walletReads.length;
     await page.getByTestId('daily_reward_close_btn').click();

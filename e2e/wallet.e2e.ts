@@ -17,6 +17,15 @@ async function openWallet(page: Page, control: ControlClient): Promise<void> {
   await page.waitForFunction(
     () => (window as unknown as { __quillmere?: WalletHooks }).__quillmere?.navigatorKey.currentState != null,
   );
+  // Signed out, the splash gives way to sign-in; a token stored before that would start the main screen.
+  await page.waitForFunction(
+    () =>
+      !(
+        window as unknown as {
+          __quillmere: { navigatorKey: { currentState: { routes: { name?: string }[] } } };
+        }
+      ).__quillmere.navigatorKey.currentState.routes.some((r) => r.name === '/splash'),
+  );
   await page.evaluate(
     async ({ token, user }) => {
       const hooks = (window as unknown as { __quillmere: WalletHooks }).__quillmere;
@@ -145,4 +154,14 @@ test('the history reaches page 3 by scrolling', async ({ page, control }) => {
       .filter((n) => n.includes('wallet/transactions')),
   );
   expect(requests.some((n) => n.includes('page=3'))).toBe(true);
+});
+
+test('a pending purchase paid a moment later is verified while the app runs', async ({ page, control }) => {
+  await control.scriptStore({ kind: 'pending', delayMs: 1500 });
+  await openWallet(page, control);
+  await page.getByTestId('pkg_buy_2_btn').click();
+  await page.getByTestId('devstore_buy_btn').click();
+  await expect(page.getByTestId('payment_status_panel')).toContainText('Connecting to Store...');
+  await expect(page.getByTestId('recharge_success_amount')).toHaveText('+1200', { timeout: 10_000 });
+  await expect(page.getByTestId('wallet_balance_value')).toHaveText('1300');
 });

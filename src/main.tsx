@@ -82,6 +82,8 @@ async function main(): Promise<void> {
       LocalHistoryService,
       ChatMessage,
       AudioStorageService,
+      // The device services: the recorder and the player run against the real microphone and files.
+      platform,
       // Loaded on demand, so the upload code stays out of the first screen's bundle.
       loadOssService: () => import('./services/OssService'),
       // Signs the demo user in the way a finished sign-in does, and opens the spent-energy sheet.

@@ -27,7 +27,8 @@ describe('route table', () => {
     ['/profile', 3],
   ])('%s shows the main screen on tab %i', async (route, tab) => {
     const { registry } = start(route);
-    expect(await screen.findByTestId('main_screen')).toBeInTheDocument();
+    // The screen's code loads with its route, which can take a while on a busy machine.
+    expect(await screen.findByTestId('main_screen', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(registry.get(MainTabProvider).currentIndex).toBe(tab);
     expect(screen.getByTestId(`main_tab_${tab}`)).toBeVisible();
     const hidden = [0, 1, 2, 3].filter((i) => i !== tab);

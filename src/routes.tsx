@@ -85,6 +85,12 @@ function lazyScreen<P extends object>(
 
 const MainScreen = lazyScreen(() => import('./screens/MainScreen').then((m) => m.MainScreen));
 const SplashScreen = lazyScreen(() => import('./screens/SplashScreen').then((m) => m.SplashScreen));
+const LoginPortalScreen = lazyScreen(() =>
+  import('./screens/LoginPortalScreen').then((m) => m.LoginPortalScreen),
+);
+const MilestoneTestScreen = lazyScreen(() =>
+  import('./screens/MilestoneTestScreen').then((m) => m.MilestoneTestScreen),
+);
 const WalletScreen = lazyScreen(() => import('./screens/WalletScreen').then((m) => m.WalletScreen));
 
 /** Screens replace these entries as they are built. */
@@ -94,6 +100,8 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
     void MainScreen.preload().catch(() => undefined);
     return <SplashScreen />;
   },
+  '/': () => <LoginPortalScreen />,
+  '/milestone_test': () => <MilestoneTestScreen />,
   '/character_library': () => <MainScreen initialIndex={0} />,
   '/chat': () => <MainScreen initialIndex={2} />,
   '/profile': () => <MainScreen initialIndex={3} />,

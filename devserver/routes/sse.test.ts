@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { StreamEvent } from '../../src/platform/events/EventStreamClient.ts';
 import { FetchEventStreamClient } from '../../src/platform/events/FetchEventStreamClient.ts';
 import { DEMO_TOKEN } from '../state.ts';
@@ -88,6 +88,28 @@ describe('GET sse/subscribe with the fetch client', () => {
       return states[0] === 'closed by client';
     });
     expect(await contract.control.pushSseEvent()).toEqual({ delivered: 0 });
+  });
+
+  it('writes a keep-alive comment every 15 s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const response = await fetch(`${contract.server.apiBaseUrl}sse/subscribe`, {
+        headers: { ...HEADERS, ...contract.control.scopeHeaders },
+      });
+      const reader = response.body!.getReader();
+      const decoder = new TextDecoder();
+      let text = '';
+      const readUntil = async (needle: string) => {
+        while (!text.includes(needle)) text += decoder.decode((await reader.read()).value, { stream: true });
+      };
+      await readUntil('\n\n');
+      vi.advanceTimersByTime(15_000);
+      await readUntil(': keep-alive');
+      expect(text).toBe('event: CONNECT\ndata: {"userId":"10001"}\n\n: keep-alive\n\n');
+      await reader.cancel();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses an event name that could break the stream', async () => {

@@ -11,12 +11,14 @@ interface MediaRecorderLike {
   resume(): void;
   readonly state: string;
   addEventListener(type: 'dataavailable', listener: (event: { data: Blob }) => void): void;
-  addEventListener(type: 'stop' | 'error', listener: (event: Event) => void): void;
+  addEventListener(type: 'start' | 'stop' | 'error', listener: (event: Event) => void): void;
 }
 
 type MediaRecorderConstructor = new (stream: MediaStream, options: { mimeType: string }) => MediaRecorderLike;
 
 let wavRecorder: Promise<MediaRecorderConstructor> | null = null;
+/** Longest wait for the recorder to report that it started. */
+const START_WAIT_MS = 2000;
 
 /** The library and its encoder need a Worker, so they load on the first recording, once. */
 function loadWavRecorder(): Promise<MediaRecorderConstructor> {
@@ -82,6 +84,8 @@ export class WavAudioRecorder implements AudioRecorder {
     let context: AudioContext | null = null;
     try {
       context = new AudioContext({ sampleRate: config.sampleRate });
+      // A context made outside a user gesture may start suspended; samples only flow once it runs.
+      if (context.state !== 'running') await context.resume();
       const source = context.createMediaStreamSource(stream);
       const destination = context.createMediaStreamDestination();
       destination.channelCount = config.numChannels;
@@ -102,8 +106,14 @@ export class WavAudioRecorder implements AudioRecorder {
         if (document.hidden && recorder.state === 'recording') recorder.pause();
         else if (!document.hidden && recorder.state === 'paused') recorder.resume();
       };
-      document.addEventListener('visibilitychange', onVisibility);
+      const running = new Promise<void>((resolve) => {
+        recorder.addEventListener('start', () => resolve());
+        setTimeout(resolve, START_WAIT_MS);
+      });
       recorder.start();
+      // The length of a recording counts from here, so wait until it really records.
+      await running;
+      document.addEventListener('visibilitychange', onVisibility);
       this._session = {
         path,
         sampleRate: config.sampleRate,

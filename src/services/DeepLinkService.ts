@@ -1,5 +1,4 @@
 import type { Character } from '../models/Character';
-import { GeneralException } from '../models/GeneralException';
 import type { User } from '../models/User';
 import type { AppLinks } from '../platform/links/AppLinks';
 import { platform } from '../platform/platform';
@@ -7,7 +6,8 @@ import { messenger } from '../platform/ui/Messenger';
 import { navigatorKey, type NavigatorKey } from '../platform/ui/NavigatorState';
 import { debugPrint, errorText, logCaught } from '../utils/debugLog';
 import { MAX_LINK_LENGTH, readShareCode } from '../utils/shareCode';
-import { CharacterService, type CharacterUploads } from './CharacterService';
+import { CharacterService } from './CharacterService';
+import { OssService } from './OssService';
 
 /** The signed-in user as the screens see it; null when nobody is signed in. */
 export type CurrentUser = () => User | null;
@@ -19,15 +19,10 @@ export interface DeepLinkDeps {
   showMessage: (text: string) => void;
 }
 
-// Share codes never upload anything; the shared upload service takes this place once it exists.
-const noUploads: CharacterUploads = {
-  uploadBytes: () => Promise.reject(new GeneralException('Uploads are not available here')),
-};
-
 function defaultDeps(): DeepLinkDeps {
   return {
     links: () => platform.appLinks,
-    characters: new CharacterService(noUploads),
+    characters: new CharacterService(OssService.instance),
     navigatorKey,
     showMessage: (text) => messenger.showSnackBar({ message: text }),
   };

@@ -7,14 +7,20 @@ import type { AppLinks } from './AppLinks';
  * (such as /share/CODE); it is then set back to the app's start address so a reload does not open it again.
  */
 export class CapacitorAppLinks implements AppLinks {
-  constructor(private readonly _isNative: () => boolean = () => Capacitor.isNativePlatform()) {}
+  private readonly _webLaunchLink: string | null = null;
+
+  /** Made before the app renders, so every history entry the navigator adds has the start address. */
+  constructor(private readonly _isNative: () => boolean = () => Capacitor.isNativePlatform()) {
+    if (this._isNative()) return;
+    const { href, pathname } = window.location;
+    this._webLaunchLink = href;
+    const base = import.meta.env.BASE_URL;
+    if (pathname !== base) window.history.replaceState(window.history.state, '', base);
+  }
 
   async getLaunchLink(): Promise<string | null> {
     if (this._isNative()) return (await App.getLaunchUrl())?.url ?? null;
-    const { href, pathname } = window.location;
-    const base = import.meta.env.BASE_URL;
-    if (pathname !== base) window.history.replaceState(window.history.state, '', base);
-    return href;
+    return this._webLaunchLink;
   }
 
   onLink(listener: (link: string) => void): () => void {

@@ -1,0 +1,463 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import AlternateEmail from '@mui/icons-material/AlternateEmail';
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import Facebook from '@mui/icons-material/Facebook';
+import Lock from '@mui/icons-material/Lock';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import Person from '@mui/icons-material/Person';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fade from '@mui/material/Fade';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
+import { useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { TranslationKey } from '../l10n/TranslationKey';
+import { ApiException } from '../models/ApiException';
+import { CanceledException } from '../models/CanceledException';
+import type { User } from '../models/User';
+import { useNavigator } from '../platform/ui/Navigator';
+import { useRead, useWatch } from '../platform/ui/ProviderScope';
+import { useMounted } from '../platform/ui/useMounted';
+import { LocaleProvider } from '../providers/LocaleProvider';
+import { UserProvider } from '../providers/UserProvider';
+import { AuthService } from '../services/AuthService';
+import { DeepLinkService } from '../services/DeepLinkService';
+import { LogService } from '../services/LogService';
+import { SPLINE_SANS } from '../theme';
+import { buildSettings } from '../utils/buildSettings';
+import { debugPrint, errorText, logCaught } from '../utils/debugLog';
+import { UIHelper } from '../utils/UIHelper';
+import { WebViewScreen } from './WebViewScreen';
+
+export type AuthViewState = 'welcome' | 'credentials';
+
+const ACCENT = '#7C3BED';
+const FACEBOOK_BLUE = '#1877F2';
+export const LOGIN_COOLDOWN_SECONDS = 5;
+export const REGISTER_COOLDOWN_SECONDS = 60;
+
+type LegalDocument = 'user-agreement' | 'privacy-policy';
+
+/** The legal page's address for the language and the theme. */
+export function legalUrl(document: LegalDocument, isChinese: boolean, dark: boolean): string {
+  return `${buildSettings.apiBaseUrl}legal/${document}?lang=${isChinese ? 'zh' : 'en'}&dark=${dark}`;
+}
+
+/**
+ * Seconds left before another try, ticking once a second. The tick after the count reaches 0 stops the timer;
+ * leaving the screen cancels it.
+ */
+function useCooldown(mounted: () => boolean): {
+  seconds: number;
+  remaining: () => number;
+  start: (s: number) => void;
+} {
+  const [seconds, setSeconds] = useState(0);
+  const left = useRef(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stop = () => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stop, []);
+  const start = (from: number) => {
+    left.current = from;
+    setSeconds(from);
+    stop();
+    timer.current = setInterval(() => {
+      if (!mounted() || left.current <= 0) {
+        stop();
+        return;
+      }
+      left.current -= 1;
+      setSeconds(left.current);
+    }, 1000);
+  };
+  return { seconds, remaining: () => left.current, start };
+}
+
+interface SocialButtonProps {
+  label: string;
+  icon?: ReactNode;
+  showGoogleLogo?: boolean;
+  background: string;
+  color: string;
+  onTap: () => void;
+  testId: string;
+}
+
+function SocialButton({ label, icon, showGoogleLogo, background, color, onTap, testId }: SocialButtonProps) {
+  return (
+    <Button
+      data-testid={testId}
+      onClick={onTap}
+      fullWidth
+      startIcon={
+        showGoogleLogo ? (
+          <Box component="img" src="assets/images/google_logo.png" alt="" sx={{ width: 22, height: 22 }} />
+        ) : (
+          icon
+        )
+      }
+      sx={{
+        height: 52,
+        borderRadius: 26,
+        bgcolor: background,
+        color,
+        textTransform: 'none',
+        fontFamily: SPLINE_SANS,
+        fontSize: 16,
+        fontWeight: 600,
+        '&:hover': { bgcolor: background, filter: 'brightness(0.95)' },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function AuthField(props: {
+  testId?: string;
+  hint: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  hidden?: boolean;
+}) {
+  return (
+    <TextField
+      fullWidth
+      placeholder={props.hint}
+      type={props.hidden ? 'password' : 'text'}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      autoComplete="off"
+      slotProps={{
+        htmlInput: { 'data-testid': props.testId, 'aria-label': props.hint },
+        input: {
+          startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
+          sx: { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.08)', color: '#FFFFFF' },
+        },
+      }}
+      sx={{
+        '& .MuiInputAdornment-root': { color: 'rgba(255,255,255,0.7)' },
+        '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.2)' },
+        '& input::placeholder': { color: 'rgba(255,255,255,0.6)', opacity: 1 },
+      }}
+    />
+  );
+}
+
+/** The sign-in screen: Google, Facebook, or an account with a password (sign in or register). */
+export function LoginPortalScreen() {
+  const locale = useWatch(LocaleProvider);
+  const t = (key: TranslationKey, args?: Record<string, string>) => locale.translate(key, args);
+  const users = useRead(UserProvider);
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const dark = useTheme().palette.mode === 'dark';
+
+  const [auth] = useState(() => new AuthService());
+  const [busy, setBusy] = useState(false);
+  const [registerMode, setRegisterMode] = useState(false);
+  const [view, setView] = useState<AuthViewState>('welcome');
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [name, setName] = useState('');
+  const loginCooldown = useCooldown(mounted);
+  const registerCooldown = useCooldown(mounted);
+
+  /** What every successful sign-in does; registration reports no telemetry. */
+  const signedIn = (user: User, method: string | null) => {
+    users.setUser(user);
+    if (method !== null) void LogService.logEvent('login_success', { method, user_id: user.id });
+    DeepLinkService.instance.checkPendingCode();
+    void navigator.pushReplacementNamed('/character_library');
+  };
+
+  const pleaseWait = (seconds: number) =>
+    UIHelper.showError(t('please_wait_retry', { seconds: String(seconds) }));
+
+  const handleEmailLogin = async () => {
+    if (account === '' || password === '') return;
+    if (loginCooldown.remaining() > 0) return pleaseWait(loginCooldown.remaining());
+    setBusy(true);
+    const id = account.trim();
+    const isTest = buildSettings.testLoginAccounts.includes(id);
+    try {
+      const user = isTest ? await auth.testLogin(id, password) : await auth.emailLogin(id, password);
+      if (mounted()) signedIn(user, isTest ? 'test' : 'email');
+    } catch (error) {
+      logCaught('LoginPortal._handleEmailLogin', error);
+      if (mounted()) {
+        UIHelper.showError(errorText(error));
+        loginCooldown.start(LOGIN_COOLDOWN_SECONDS);
+      }
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const handleRegister = async () => {
+    if (account === '' || password === '' || name === '') return;
+    if (password !== confirm) return UIHelper.showError(t('passwords_not_match'));
+    if (registerCooldown.remaining() > 0) return pleaseWait(registerCooldown.remaining());
+    setBusy(true);
+    try {
+      const user = await auth.register(account.trim(), password, name.trim());
+      if (mounted()) {
+        UIHelper.showInfo(t('registration_success'));
+        signedIn(user, null);
+      }
+    } catch (error) {
+      logCaught('LoginPortal._handleRegister', error);
+      if (mounted()) {
+        UIHelper.showError(errorText(error));
+        registerCooldown.start(REGISTER_COOLDOWN_SECONDS);
+      }
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const handleSocial = async (provider: 'google' | 'facebook') => {
+    setBusy(true);
+    try {
+      const user = provider === 'google' ? await auth.googleLogin() : await auth.facebookLogin();
+      debugPrint(
+        `${provider === 'google' ? 'Backend authenticated user: ' : 'Backend authenticated user (FB): '}${user.name}`,
+      );
+      if (mounted()) signedIn(user, provider);
+    } catch (error) {
+      if (provider === 'facebook' && error instanceof CanceledException) {
+        if (mounted()) UIHelper.showInfo(error.message);
+      } else {
+        if (error instanceof ApiException) debugPrint(errorText(error));
+        else
+          logCaught(
+            provider === 'google' ? 'LoginPortal._handleGoogleSignIn' : 'LoginPortal._handleFacebookSignIn',
+            error,
+          );
+        if (mounted()) UIHelper.showError(errorText(error));
+      }
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const openLegal = (document: LegalDocument, titleKey: TranslationKey) => {
+    const title = t(titleKey);
+    void navigator.push(<WebViewScreen url={legalUrl(document, locale.isChinese, dark)} title={title} />);
+  };
+
+  const legalText = (
+    <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'rgba(255,255,255,0.6)', mt: 2 }}>
+      {t('login_legal_prefix')}
+      <Link
+        component="button"
+        data-testid="login_user_agreement_link"
+        onClick={() => openLegal('user-agreement', 'user_agreement')}
+        sx={{ color: ACCENT, fontSize: 12, verticalAlign: 'baseline' }}
+      >
+        {t('user_agreement')}
+      </Link>
+      {t('login_and')}
+      <Link
+        component="button"
+        data-testid="login_privacy_policy_link"
+        onClick={() => openLegal('privacy-policy', 'privacy_policy')}
+        sx={{ color: ACCENT, fontSize: 12, verticalAlign: 'baseline' }}
+      >
+        {t('privacy_policy')}
+      </Link>
+      .
+    </Typography>
+  );
+
+  const cooldown = registerMode ? registerCooldown.seconds : loginCooldown.seconds;
+  const submitLabel = cooldown > 0 ? `${cooldown}s` : t(registerMode ? 'register' : 'login');
+
+  const welcome = (
+    <Box data-testid="welcome_view" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <SocialButton
+        testId="login_google_btn_welcome"
+        label={t('login_google')}
+        showGoogleLogo
+        background="#FFFFFF"
+        color="#1F1F1F"
+        onTap={() => void handleSocial('google')}
+      />
+      <SocialButton
+        testId="login_facebook_btn_welcome_android"
+        label={t('login_facebook')}
+        icon={<Facebook />}
+        background={FACEBOOK_BLUE}
+        color="#FFFFFF"
+        onTap={() => void handleSocial('facebook')}
+      />
+      <SocialButton
+        testId="login_account_btn_welcome"
+        label={t('continue_with_account')}
+        icon={<EmailOutlined />}
+        background="rgba(255,255,255,0.14)"
+        color="#FFFFFF"
+        onTap={() => {
+          setRegisterMode(false);
+          setView('credentials');
+        }}
+      />
+      {legalText}
+    </Box>
+  );
+
+  const credentials = (
+    <Box data-testid="credentials_view" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <IconButton
+          data-testid="login_back_btn"
+          aria-label="Back"
+          onClick={() => setView('welcome')}
+          sx={{ color: '#FFFFFF' }}
+        >
+          <ArrowBackIosNew fontSize="small" />
+        </IconButton>
+        <Typography
+          component="h2"
+          sx={{ fontFamily: SPLINE_SANS, fontSize: 22, fontWeight: 700, color: '#FFFFFF' }}
+        >
+          {t(registerMode ? 'register' : 'login')}
+        </Typography>
+      </Box>
+      {registerMode && (
+        <AuthField
+          testId="login_name_field"
+          hint={t('name')}
+          icon={<Person />}
+          value={name}
+          onChange={setName}
+        />
+      )}
+      <AuthField
+        testId="login_email_field"
+        hint={t('account_id')}
+        icon={<AlternateEmail />}
+        value={account}
+        onChange={setAccount}
+      />
+      <AuthField
+        testId="login_password_field"
+        hint={t('password')}
+        icon={<Lock />}
+        value={password}
+        onChange={setPassword}
+        hidden
+      />
+      {registerMode && (
+        <AuthField
+          testId="login_confirm_field"
+          hint={t('confirm_password')}
+          icon={<Lock />}
+          value={confirm}
+          onChange={setConfirm}
+          hidden
+        />
+      )}
+      <Box sx={{ height: 52, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+        {busy ? (
+          <CircularProgress data-testid="login_busy" sx={{ color: ACCENT }} />
+        ) : (
+          <Button
+            data-testid="login_submit_btn"
+            fullWidth
+            onClick={() => void (registerMode ? handleRegister() : handleEmailLogin())}
+            sx={{
+              height: 52,
+              borderRadius: 26,
+              bgcolor: cooldown > 0 ? '#757575' : ACCENT,
+              color: '#FFFFFF',
+              textTransform: 'none',
+              fontFamily: SPLINE_SANS,
+              fontSize: 16,
+              fontWeight: 700,
+              '&:hover': { bgcolor: cooldown > 0 ? '#757575' : ACCENT, filter: 'brightness(1.08)' },
+            }}
+          >
+            {submitLabel}
+          </Button>
+        )}
+      </Box>
+      <Button
+        data-testid="login_mode_toggle"
+        onClick={() => setRegisterMode((on) => !on)}
+        sx={{ textTransform: 'none', color: 'rgba(255,255,255,0.85)' }}
+      >
+        {t(registerMode ? 'go_to_login' : 'go_to_register')}
+      </Button>
+      {legalText}
+    </Box>
+  );
+
+  return (
+    <Box
+      data-testid="login_portal_screen"
+      sx={{
+        position: 'relative',
+        minHeight: '100%',
+        overflow: 'auto',
+        backgroundImage:
+          'linear-gradient(rgba(0,0,0,0.45), rgba(0,0,0,0.65)), url(assets/images/background_fantasy.png)',
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        px: 3,
+        py: 4,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 4 }}>
+        <Box
+          component="img"
+          src="assets/images/app_icon.png"
+          alt=""
+          sx={{ width: 88, height: 88, borderRadius: '22px' }}
+        />
+        <Typography
+          component="h1"
+          sx={{ fontFamily: SPLINE_SANS, fontSize: 34, fontWeight: 700, color: '#FFFFFF' }}
+        >
+          {t('login_welcome')}
+        </Typography>
+        <Typography
+          sx={{ fontFamily: SPLINE_SANS, fontSize: 15, color: 'rgba(255,255,255,0.8)', textAlign: 'center' }}
+        >
+          {t('login_slogan')}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          mt: 4,
+          p: 2.5,
+          borderRadius: '24px',
+          bgcolor: 'rgba(18, 12, 30, 0.72)',
+          backdropFilter: 'blur(8px)',
+          display: 'grid',
+          '& > *': { gridArea: '1 / 1' },
+        }}
+      >
+        <Fade in={view === 'welcome'} timeout={300} unmountOnExit>
+          {welcome}
+        </Fade>
+        <Fade in={view === 'credentials'} timeout={300} unmountOnExit>
+          {credentials}
+        </Fade>
+      </Box>
+    </Box>
+  );
+}
