@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { createParser } from 'eventsource-parser';
 import { afterAll, bench, describe } from 'vitest';
-import { ChatStreamReader } from '../src/services/ChatStreamReader';
-import { LfLineSplitter } from '../src/services/LfLineSplitter';
-import { readReplyBody } from '../src/services/readReplyBody';
+import { ChatService } from '../src/services/ChatService';
+import { setDebugSink } from '../src/utils/debugLog';
 
 const MB = 1024 * 1024;
 const encoder = new TextEncoder();
@@ -111,18 +110,27 @@ async function throughEventsourceParser(chunks: readonly Uint8Array[]): Promise<
   return size;
 }
 
+// The public path: a turn through ChatService against a fetch that answers the same chunks.
+setDebugSink(() => undefined);
+const chat = new ChatService();
+let answerChunks: readonly Uint8Array[] = [];
+globalThis.fetch = async () => new Response(streamOf(answerChunks), { status: 200 });
+
 async function throughChatReader(chunks: readonly Uint8Array[]): Promise<number> {
   let size = 0;
-  const reader = new ChatStreamReader({
-    onBalance: () => undefined,
-    onMetadata: () => undefined,
-    onThought: (thought) => {
+  answerChunks = chunks;
+  const pieces = chat.sendMessageStream(
+    1,
+    false,
+    'Hello',
+    () => undefined,
+    () => undefined,
+    (thought) => {
       size += thought.length;
     },
-    onSuggestionsComplete: () => undefined,
-  });
-  for await (const piece of readReplyBody(streamOf(chunks), new LfLineSplitter(), reader))
-    size += piece.length;
+    { onSuggestionsComplete: () => undefined },
+  );
+  for await (const piece of pieces) size += piece.length;
   return size;
 }
 
@@ -150,7 +158,7 @@ afterAll(() => {
   const groups = new Set([...timings.keys()].map((key) => key.split(' | ')[0] ?? ''));
   for (const group of groups) {
     const baseline = rate(`${group} | baseline: eventsource-parser`);
-    const ours = rate(`${group} | chat/stream reader`);
+    const ours = rate(`${group} | chat/stream reader through sendMessageStream`);
     console.log(
       `${group}: eventsource-parser ${baseline.toFixed(1)} MB/s, chat/stream reader ${ours.toFixed(1)} MB/s, ` +
         `ratio ${(ours / baseline).toFixed(2)} (reader / eventsource-parser)`,
@@ -168,8 +176,10 @@ describe(REPLY, () => {
     timed(REPLY, 'baseline: eventsource-parser', body.length, () => throughEventsourceParser(bodyChunks)),
   );
   bench(
-    'chat/stream reader',
-    timed(REPLY, 'chat/stream reader', body.length, () => throughChatReader(bodyChunks)),
+    'chat/stream reader through sendMessageStream',
+    timed(REPLY, 'chat/stream reader through sendMessageStream', body.length, () =>
+      throughChatReader(bodyChunks),
+    ),
   );
 });
 
@@ -184,7 +194,9 @@ describe(LONG, () => {
     timed(LONG, 'baseline: eventsource-parser', longLine.length, () => throughEventsourceParser(longChunks)),
   );
   bench(
-    'chat/stream reader',
-    timed(LONG, 'chat/stream reader', longLine.length, () => throughChatReader(longChunks)),
+    'chat/stream reader through sendMessageStream',
+    timed(LONG, 'chat/stream reader through sendMessageStream', longLine.length, () =>
+      throughChatReader(longChunks),
+    ),
   );
 });

@@ -39,6 +39,14 @@ describe('QuillmereApp', () => {
     expect(analytics.screenViews).toEqual([]);
   });
 
+  it('animates the theme change on the root only, so hovers and focus changes stay instant', async () => {
+    renderApp();
+    await screen.findByTestId('app_root');
+    const css = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
+    expect(css).toMatch(/body\{[^}]*transition:background-color 200ms,color 200ms/);
+    expect(css).not.toMatch(/body \*/);
+  });
+
   it('switches the whole app between the dark and light backgrounds', async () => {
     const registry = renderApp();
     const theme = registry.get(ThemeProvider);

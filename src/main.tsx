@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { appHolders } from './appHolders';
+import { Character } from './models/Character';
 import { ChatMessage } from './models/ChatMessage';
 import { User } from './models/User';
 import { UserProvider } from './providers/UserProvider';
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
       TokenStorage,
       LocalHistoryService,
       ChatMessage,
+      Character,
       AudioStorageService,
       // The device services: the recorder and the player run against the real microphone and files.
       platform,

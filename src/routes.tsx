@@ -92,6 +92,9 @@ const MilestoneTestScreen = lazyScreen(() =>
   import('./screens/MilestoneTestScreen').then((m) => m.MilestoneTestScreen),
 );
 const WalletScreen = lazyScreen(() => import('./screens/WalletScreen').then((m) => m.WalletScreen));
+const LorebookListScreen = lazyScreen(() =>
+  import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
+);
 
 /** Screens replace these entries as they are built. */
 const screens: Partial<Record<RouteName, RouteTable[string]>> = {
@@ -110,6 +113,7 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
     const character = args instanceof Character ? args : fallbackCharacter();
     return <UnbuiltScreen name={`/chat_interface ${character.name}`} />;
   },
+  '/lorebooks': () => <LorebookListScreen />,
   '/character_lore': (args) => (
     <UnbuiltScreen
       name={`/character_lore ${required(args, Character, 'Character', '/character_lore').name}`}

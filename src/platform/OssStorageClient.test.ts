@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import {
   credentialsFromGrant,
+  fetchTransport,
   imfFixdate,
   isLoopbackEndpoint,
   ossContentType,
@@ -148,5 +149,24 @@ describe('OssStorageClient', () => {
       'https://b.e.example.com/k2',
       'https://b.e.example.com/k3',
     ]);
+  });
+});
+
+describe('fetchTransport', () => {
+  it('leaves content-length to fetch and hands it the body as it is', async () => {
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response('<Error/>', { status: 403 }));
+    const body = new Uint8Array([1, 2, 3]);
+    const answer = await fetchTransport({
+      method: 'PUT',
+      url: 'http://b.localhost:1/k',
+      headers: { 'content-type': 'image/png', 'content-length': '3', Authorization: 'OSS id:sig' },
+      body,
+    });
+    expect(answer).toEqual({ status: 403, body: '<Error/>' });
+    const init = fetchSpy.mock.calls[0]?.[1];
+    expect(init?.headers).toEqual({ 'content-type': 'image/png', Authorization: 'OSS id:sig' });
+    expect(init?.body).toBe(body);
   });
 });

@@ -5,6 +5,7 @@ import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { CapacitorVibrator } from './CapacitorVibrator';
 import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
+import { InputFilePicker } from './InputFilePicker';
 import { CapacitorShareSheet } from './CapacitorShareSheet';
 import { CapacitorLocalNotifications } from './CapacitorLocalNotifications';
 import { DevPushMessaging } from './DevPushMessaging';
@@ -94,5 +95,6 @@ export function installRealPlatform(): void {
     shareSheet: new CapacitorShareSheet(),
     pushMessaging: pushMessagingLookup(),
     localNotifications: new CapacitorLocalNotifications(),
+    filePicker: new InputFilePicker(),
   });
 }

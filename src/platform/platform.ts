@@ -17,6 +17,7 @@ import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { FakeServicesCore } from './FakeServicesCore';
 import { FakeVibrator } from './FakeVibrator';
 import { FakeStoreBilling } from './FakeStoreBilling';
+import type { FilePicker } from './FilePicker';
 import type { FileStore } from './files/FileStore';
 import { MemoryFileStore } from './files/MemoryFileStore';
 import type { KeyValueStore } from './KeyValueStore';
@@ -28,6 +29,7 @@ import type { FacebookLogin } from './signin/FacebookLogin';
 import { FakeFacebookLogin } from './signin/FakeFacebookLogin';
 import { FakeGoogleSignIn } from './signin/FakeGoogleSignIn';
 import type { GoogleSignIn } from './signin/GoogleSignIn';
+import { FakeFilePicker } from './FakeFilePicker';
 import { FakeShareSheet } from './FakeShareSheet';
 import { FakeLocalNotifications } from './FakeLocalNotifications';
 import { FakePushMessaging } from './FakePushMessaging';
@@ -71,6 +73,7 @@ export interface Platform {
   /** Push messaging of the services core; the lookup fails in builds without it. */
   pushMessaging: PushMessagingLookup;
   localNotifications: LocalNotifications;
+  filePicker: FilePicker;
 }
 
 function makeDefault(): Platform {
@@ -100,6 +103,7 @@ function makeDefault(): Platform {
         messaging
     )(new FakePushMessaging()),
     localNotifications: new FakeLocalNotifications(),
+    filePicker: new FakeFilePicker(),
   };
 }
 

@@ -1,13 +1,23 @@
 // @vitest-environment node
-import { readBody, type Entry } from '../../test/replyStreamKit';
+import { bodyOf, readBody, utf8, type Entry } from '../../test/replyStreamKit';
 import { GeneralException } from '../models/GeneralException';
 import { InsufficientEnergyException } from '../models/InsufficientEnergyException';
 import { captureDebugLines } from '../../test/debugLines';
 import { ChatStreamReader } from './ChatStreamReader';
+import { LfLineSplitter } from './LfLineSplitter';
+import { readReplyBody } from './readReplyBody';
+import { LineTooLongError } from '../utils/LineSplitter';
 
 const lines = captureDebugLines();
 
 const read = (body: string) => readBody('chat', body);
+
+async function piecesThrough(reader: ChatStreamReader, body: string): Promise<string[]> {
+  const pieces: string[] = [];
+  for await (const piece of readReplyBody(bodyOf([utf8(body)]).body, new LfLineSplitter(), reader))
+    pieces.push(piece);
+  return pieces;
+}
 const piece = (text: string): Entry => ['piece', text];
 
 describe('chat/stream reader: text', () => {
@@ -85,7 +95,7 @@ describe('chat/stream reader: metadata', () => {
     expect((await read(body)).log).toEqual(expected);
   });
 
-  it('keeps the object in the text when the handler fails', () => {
+  it('keeps the object in the text when the handler fails', async () => {
     const reader = new ChatStreamReader({
       onBalance: () => undefined,
       onMetadata: () => {
@@ -93,7 +103,11 @@ describe('chat/stream reader: metadata', () => {
       },
       onThought: () => undefined,
     });
-    expect(reader.handleLine(`data: A${metaText}`)).toEqual([`A${metaText}`]);
+    expect(await piecesThrough(reader, `data: A${metaText}\ndata: ${metaText}\n`)).toEqual([
+      `A${metaText}`,
+      '\n',
+      metaText,
+    ]);
   });
 });
 
@@ -136,7 +150,7 @@ describe('chat/stream reader: balance, thinking and suggestions', () => {
     expect(lines[0]).toMatch(/^\[ERROR\] Failed to parse suggestions: SyntaxError: /);
   });
 
-  it('goes on when the balance handler fails', () => {
+  it('goes on when the balance handler fails', async () => {
     const reader = new ChatStreamReader({
       onBalance: () => {
         throw new Error('wallet gone');
@@ -144,10 +158,7 @@ describe('chat/stream reader: balance, thinking and suggestions', () => {
       onMetadata: () => undefined,
       onThought: () => undefined,
     });
-    expect(reader.handleLine('event: balance')).toEqual([]);
-    expect(reader.handleLine('data: 3')).toEqual([]);
-    expect(reader.handleLine('')).toEqual([]);
-    expect(reader.handleLine('data: A')).toEqual(['A']);
+    expect(await piecesThrough(reader, 'event: balance\ndata: 3\n\ndata: A\n')).toEqual(['A']);
   });
 });
 
@@ -230,5 +241,24 @@ describe('chat/stream reader: errors', () => {
     const outcome = await read(`event: suggestions\ndata: [${spent}]\n\nevent: thought\ndata: ${spent}\n\n`);
     expect(outcome.error).toBeUndefined();
     expect(outcome.log).toEqual([['suggestions', [spent]]]);
+  });
+});
+
+describe('chat/stream reader: bounds', () => {
+  it('ends the stream with a clear error at a line over 8 MiB and cancels the body', async () => {
+    const mib = utf8('x'.repeat(1024 * 1024));
+    const source = bodyOf([utf8('data: before\n\ndata: '), ...Array.from({ length: 9 }, () => mib)], {
+      keepOpen: true,
+    });
+    const pieces: string[] = [];
+    const reader = new ChatStreamReader({ onBalance() {}, onMetadata() {}, onThought() {} });
+    const reading = (async () => {
+      for await (const piece of readReplyBody(source.body, new LfLineSplitter(), reader)) pieces.push(piece);
+    })();
+    await expect(reading).rejects.toThrow(LineTooLongError);
+    await expect(reading).rejects.toThrow('A line of the stream is longer than 8 MiB');
+    expect(pieces).toEqual(['before']);
+    expect(source.cancelled).toBe(true);
+    expect(source.reads).toBe(9);
   });
 });

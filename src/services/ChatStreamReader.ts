@@ -3,6 +3,7 @@ import { InsufficientEnergyException } from '../models/InsufficientEnergyExcepti
 import { logCaught } from '../utils/debugLog';
 import { isJsonObject, parseWholeNumber, textForm, type JsonObject } from '../utils/jsonReaders';
 import { fieldValue } from '../utils/eventStreamField';
+import type { ReplyLineReader, ReplyQueue } from './readReplyBody';
 import { cutMetadataObject } from './replyMetadata';
 
 export interface ChatStreamCallbacks {
@@ -16,63 +17,135 @@ const SPENT_ENERGY = 'INSUFFICIENT_ENERGY';
 /** An error payload is outside text of any size: the exception and its debug line keep this much of it. */
 export const MAX_ERROR_TEXT = 1000;
 const NO_PIECES: readonly string[] = [];
+const UNKNOWN = -2;
+
+/** Event names read once per event line, so data lines compare numbers, not texts. */
+const enum Kind {
+  Text,
+  Balance,
+  ThoughtStart,
+  ThoughtEnd,
+  Thought,
+  Suggestions,
+  Error,
+  Other,
+}
+
+function kindOf(event: string): Kind {
+  switch (event) {
+    case '':
+    case 'message':
+    case 'metadata':
+      return Kind.Text;
+    case 'balance':
+      return Kind.Balance;
+    case 'thought_start':
+      return Kind.ThoughtStart;
+    case 'thought_end':
+      return Kind.ThoughtEnd;
+    case 'thought':
+      return Kind.Thought;
+    case 'suggestions':
+      return Kind.Suggestions;
+    case 'error':
+      return Kind.Error;
+    default:
+      return Kind.Other;
+  }
+}
 const LINE_FEED_ONLY: readonly string[] = ['\n'];
 
 /**
- * The line rules of a new turn's reply (chat/stream). Takes one line at a time; answers the text pieces that
- * line delivers, after running the line's callbacks. An error payload throws.
+ * The line rules of a new turn's reply (chat/stream). Reads one line at a time where it lies in the chunk;
+ * queues the line's callbacks, then the text pieces it delivers. An error payload throws.
  */
-export class ChatStreamReader {
-  private _event = '';
+export class ChatStreamReader implements ReplyLineReader {
+  private _kind = Kind.Text;
   private _pendingBreak = false;
   private _thinking = '';
+  // Where the next quote and backslash lie in the text last searched (-1: none after the last search).
+  private _searched = '';
+  private _quoteAt = UNKNOWN;
+  private _backslashAt = UNKNOWN;
 
   constructor(private readonly _callbacks: ChatStreamCallbacks) {}
 
-  handleLine(line: string): readonly string[] {
-    if (line === '') {
-      this._event = '';
+  readLine(text: string, start: number, end: number, out: ReplyQueue): void {
+    if (start === end) {
+      this._kind = Kind.Text;
       this._pendingBreak = false;
-      return NO_PIECES;
+      return;
     }
-    if (line.charCodeAt(0) === 0x3a) return NO_PIECES; // a comment
+    const first = text.charCodeAt(start);
+    if (first === 0x3a) return; // a comment
     // Nearly every line starts with the bare field name; the general rule below gives the same result.
-    if (startsWithField(line, 'data')) return this._handleData(dataText(fieldValue(line, 4)));
-    if (startsWithField(line, 'event')) {
-      this._event = fieldValue(line, 5);
-      return NO_PIECES;
+    if (first === 0x64 && isField(text, start, 'ata:')) {
+      const value = valueAt(text, start + 4, end);
+      // Plain reply text, the bulk of a stream, needs none of the rules below: no quote, no backslash. The
+      // chunk is searched for those once, not every line.
+      if (this._kind === Kind.Text && this._plain(text, end - value.length, end))
+        this._deliver(value, false, out);
+      else this._data(dataText(value), out);
+      return;
     }
+    if (first === 0x65 && isField(text, start, 'vent:')) {
+      this._kind = kindOf(valueAt(text, start + 5, end));
+      return;
+    }
+    const line = text.slice(start, end);
     const colon = line.indexOf(':');
     const field = colon < 0 ? line.trim() : line.slice(0, colon).trim();
     if (field === 'event') {
-      this._event = colon < 0 ? '' : fieldValue(line, colon);
-      return NO_PIECES;
+      this._kind = kindOf(colon < 0 ? '' : fieldValue(line, colon));
+      return;
     }
-    if (field !== 'data') return NO_PIECES;
-    return this._handleData(colon < 0 ? '' : dataText(fieldValue(line, colon)));
+    if (field !== 'data') return;
+    this._data(colon < 0 ? '' : dataText(fieldValue(line, colon)), out);
   }
 
-  private _handleData(text: string): readonly string[] {
-    switch (this._event) {
-      case 'balance':
-        this._balance(text);
-        return NO_PIECES;
-      case 'thought_start':
+  private _plain(text: string, from: number, end: number): boolean {
+    if (text !== this._searched) {
+      this._searched = text;
+      this._quoteAt = UNKNOWN;
+      this._backslashAt = UNKNOWN;
+    }
+    if (this._quoteAt === UNKNOWN || (this._quoteAt >= 0 && this._quoteAt < from)) {
+      this._quoteAt = text.indexOf('"', from);
+    }
+    if (this._quoteAt >= 0 && this._quoteAt < end) return false;
+    if (this._backslashAt === UNKNOWN || (this._backslashAt >= 0 && this._backslashAt < from)) {
+      this._backslashAt = text.indexOf('\\', from);
+    }
+    return this._backslashAt < 0 || this._backslashAt >= end;
+  }
+
+  private _data(text: string, out: ReplyQueue): void {
+    switch (this._kind) {
+      case Kind.Balance: {
+        const balance = parseWholeNumber(text);
+        if (balance !== undefined) out.push(() => this._balance(balance));
+        return;
+      }
+      case Kind.ThoughtStart:
         this._thinking = '';
-        return NO_PIECES;
-      case 'thought_end':
-        this._callbacks.onThought(this._thinking);
-        return NO_PIECES;
-      case 'thought':
+        return;
+      case Kind.ThoughtEnd: {
+        const thought = this._thinking;
+        out.push(() => this._callbacks.onThought(thought));
+        return;
+      }
+      case Kind.Thought:
         if (this._pendingBreak) this._thinking += '\n';
         this._thinking += text;
         this._pendingBreak = true;
-        return NO_PIECES;
-      case 'suggestions':
-        this._suggestions(text);
-        return NO_PIECES;
-      case 'error':
+        return;
+      case Kind.Suggestions:
+        out.push(() => this._suggestions(text));
+        return;
+      case Kind.Error:
         throw streamError(text);
+      case Kind.Other:
+        return;
     }
     // Both the energy marker and a metadata object need a double quote: one scan spares plain text the others.
     const quoted = text.includes('"');
@@ -81,15 +154,10 @@ export class ChatStreamReader {
       const spent = spentEnergy(text);
       if (spent) throw spent;
     }
-    if (this._event === '' || this._event === 'message' || this._event === 'metadata') {
-      return this._deliver(text, quoted);
-    }
-    return NO_PIECES;
+    this._deliver(text, quoted, out);
   }
 
-  private _balance(text: string): void {
-    const balance = parseWholeNumber(text);
-    if (balance === undefined) return;
+  private _balance(balance: number): void {
     try {
       this._callbacks.onBalance(balance);
     } catch {
@@ -107,33 +175,47 @@ export class ChatStreamReader {
     }
   }
 
-  private _deliver(text: string, quoted: boolean): readonly string[] {
-    const cut = quoted ? cutMetadataObject(text) : undefined;
-    if (cut) {
-      try {
-        this._callbacks.onMetadata(cut.metadata);
-        text = cut.rest;
-      } catch {
-        // The object stays in the text.
-      }
-    }
+  private _deliver(text: string, quoted: boolean, out: ReplyQueue): void {
     const afterLine = this._pendingBreak;
     this._pendingBreak = true;
-    if (!afterLine) return text === '' ? NO_PIECES : [text];
-    return text === '' ? LINE_FEED_ONLY : ['\n', text];
+    const cut = quoted ? cutMetadataObject(text) : undefined;
+    if (cut) {
+      // The handler decides the text: the object leaves it only when the handler took it.
+      out.push(() => {
+        let rest = text;
+        try {
+          this._callbacks.onMetadata(cut.metadata);
+          rest = cut.rest;
+        } catch {
+          // The object stays in the text.
+        }
+        if (!afterLine) return rest === '' ? NO_PIECES : [rest];
+        return rest === '' ? LINE_FEED_ONLY : ['\n', rest];
+      });
+      return;
+    }
+    if (afterLine) out.push('\n');
+    if (text !== '') out.push(text);
   }
 }
 
-// The field name and its colon at the very start of the line.
-function startsWithField(line: string, name: string): boolean {
-  if (line.charCodeAt(name.length) !== 0x3a) return false;
-  for (let i = 0; i < name.length; i++) if (line.charCodeAt(i) !== name.charCodeAt(i)) return false;
+// The rest of a field name and its colon, right after the first character at `start`.
+function isField(text: string, start: number, rest: string): boolean {
+  for (let i = 0; i < rest.length; i++) {
+    if (text.charCodeAt(start + 1 + i) !== rest.charCodeAt(i)) return false;
+  }
   return true;
+}
+
+/** The value of the field whose colon is at `colon`: up to `end`, less one leading blank. */
+function valueAt(text: string, colon: number, end: number): string {
+  const from = colon + 1 < end && text.charCodeAt(colon + 1) === 0x20 ? colon + 2 : colon + 1;
+  return text.slice(from, end);
 }
 
 // Backslash-n in a data value stands for a line feed; replaced before any payload is read.
 function dataText(value: string): string {
-  return value.includes('\\n') ? value.replaceAll('\\n', '\n') : value;
+  return value.indexOf('\\') >= 0 && value.includes('\\n') ? value.replaceAll('\\n', '\n') : value;
 }
 
 /**

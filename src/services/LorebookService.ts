@@ -13,7 +13,7 @@ const oneEntry = requiredData('LoreEntry', (value) => LoreEntry.fromJson(asJsonO
 
 const WORKSHOP_PAGE_SIZE = 20;
 
-/** Ids go into paths in plain decimal; anything else is refused before a request is made. */
+/** Ids go into paths in plain decimal; a missing or unreadable one fails the operation before it sends. */
 function id(value: number | undefined): string {
   if (value === undefined || !Number.isSafeInteger(value)) {
     throw new GeneralException(`Invalid id: ${String(value)}`);
@@ -52,7 +52,7 @@ export class LorebookService {
     });
   }
 
-  deleteLorebook(lorebookId: number): Promise<void> {
+  deleteLorebook(lorebookId: number | undefined): Promise<void> {
     return backendCommand({
       label: 'LorebookService.deleteLorebook',
       method: 'DELETE',
@@ -84,7 +84,7 @@ export class LorebookService {
     );
   }
 
-  getEntries(lorebookId: number): Promise<LoreEntry[]> {
+  getEntries(lorebookId: number | undefined): Promise<LoreEntry[]> {
     return backendCall({
       label: 'LorebookService.getEntries',
       method: 'GET',
@@ -96,7 +96,7 @@ export class LorebookService {
     });
   }
 
-  addEntry(lorebookId: number, entry: LoreEntry): Promise<LoreEntry> {
+  addEntry(lorebookId: number | undefined, entry: LoreEntry): Promise<LoreEntry> {
     return backendCall({
       label: 'LorebookService.addEntry',
       method: 'POST',
@@ -109,7 +109,11 @@ export class LorebookService {
     });
   }
 
-  updateEntry(lorebookId: number, entryId: number, entry: LoreEntry): Promise<LoreEntry> {
+  updateEntry(
+    lorebookId: number | undefined,
+    entryId: number | undefined,
+    entry: LoreEntry,
+  ): Promise<LoreEntry> {
     return backendCall({
       label: 'LorebookService.updateEntry',
       method: 'PUT',
@@ -122,7 +126,7 @@ export class LorebookService {
     });
   }
 
-  deleteEntry(lorebookId: number, entryId: number): Promise<void> {
+  deleteEntry(lorebookId: number | undefined, entryId: number | undefined): Promise<void> {
     return backendCommand({
       label: 'LorebookService.deleteEntry',
       method: 'DELETE',
@@ -133,7 +137,7 @@ export class LorebookService {
     });
   }
 
-  getLinkedLorebooks(characterId: number): Promise<Lorebook[]> {
+  getLinkedLorebooks(characterId: number | undefined): Promise<Lorebook[]> {
     return backendCall({
       label: 'LorebookService.getLinkedLorebooks',
       method: 'GET',
@@ -145,7 +149,7 @@ export class LorebookService {
     });
   }
 
-  linkToCharacter(characterId: number, lorebookId: number): Promise<void> {
+  linkToCharacter(characterId: number | undefined, lorebookId: number | undefined): Promise<void> {
     return backendCommand({
       label: 'LorebookService.linkToCharacter',
       method: 'POST',
@@ -156,7 +160,7 @@ export class LorebookService {
     });
   }
 
-  unlinkFromCharacter(characterId: number, lorebookId: number): Promise<void> {
+  unlinkFromCharacter(characterId: number | undefined, lorebookId: number | undefined): Promise<void> {
     return backendCommand({
       label: 'LorebookService.unlinkFromCharacter',
       method: 'DELETE',
@@ -181,7 +185,7 @@ export class LorebookService {
   }
 
   /** Copies a workshop lorebook into the user's library. */
-  importLorebookFromWorkshop(lorebookId: number): Promise<Lorebook> {
+  importLorebookFromWorkshop(lorebookId: number | undefined): Promise<Lorebook> {
     return backendCall({
       label: 'LorebookService.importLorebookFromWorkshop',
       method: 'POST',

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { readBody, type Entry } from '../../test/replyStreamKit';
+import { readBody, utf8, type Entry } from '../../test/replyStreamKit';
+import { LineTooLongError } from '../utils/LineSplitter';
 import { captureDebugLines } from '../../test/debugLines';
 import { RegenerateStreamReader } from './RegenerateStreamReader';
 
@@ -103,5 +104,17 @@ describe('chat/regenerate reader: metadata and suggestions', () => {
       onSuggestions: () => undefined,
     });
     expect(reader.handleLine(`data: A${metaText}"`)).toEqual([`A${metaText}"`]);
+  });
+});
+
+describe('regenerate reader: bounds', () => {
+  it('ends the stream at a line over 8 MiB after the lines before it', async () => {
+    const mib = utf8('y'.repeat(1024 * 1024));
+    const outcome = await readBody('regenerate', [
+      utf8('data: A\r\rdata: '),
+      ...Array.from({ length: 9 }, () => mib),
+    ]);
+    expect(outcome.log).toEqual([['piece', 'A']]);
+    expect(outcome.error).toBeInstanceOf(LineTooLongError);
   });
 });

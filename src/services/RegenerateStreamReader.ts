@@ -1,6 +1,7 @@
 import { logCaught } from '../utils/debugLog';
 import { isJsonObject, textForm, type JsonObject } from '../utils/jsonReaders';
 import { fieldValue } from '../utils/eventStreamField';
+import type { ReplyLineReader, ReplyQueue } from './readReplyBody';
 import { cutMetadataObject, hasMetadataKeys } from './replyMetadata';
 
 export interface RegenerateStreamCallbacks {
@@ -14,11 +15,17 @@ const NO_PIECES: readonly string[] = [];
  * The line rules of a regenerated reply (chat/regenerate). Takes one line at a time and answers the text
  * pieces it delivers; it never throws for a payload: energy, thinking and error events are skipped.
  */
-export class RegenerateStreamReader {
+export class RegenerateStreamReader implements ReplyLineReader {
   private _event = '';
   private _pendingBreak = false;
 
   constructor(private readonly _callbacks: RegenerateStreamCallbacks) {}
+
+  /** Queues the line, read when the reader reaches it, so its callbacks keep their place among the pieces. */
+  readLine(text: string, start: number, end: number, out: ReplyQueue): void {
+    const line = text.slice(start, end);
+    out.push(() => this.handleLine(line));
+  }
 
   handleLine(line: string): readonly string[] {
     if (line === '') {

@@ -1,7 +1,10 @@
-import type { LineSplitter } from './LineSplitter';
+import { LineTooLongError, MAX_LINE_LENGTH, type LineSplitter } from './LineSplitter';
 
 /** Lines end at LF, at CR LF or at a lone CR; an unfinished last line is kept. */
 export class StandardLineSplitter implements LineSplitter {
+  lineText = '';
+  lineStart = 0;
+  lineEnd = 0;
   private _chunk = '';
   private _pos = 0;
   // Next LF and CR at or after _pos; chunk length when there is none. Cached so a chunk is scanned once.
@@ -10,6 +13,7 @@ export class StandardLineSplitter implements LineSplitter {
   // A CR ended the previous chunk: an LF opening the next one belongs to it.
   private _afterCr = false;
   private readonly _carry: string[] = [];
+  private _carried = 0;
 
   push(text: string): void {
     this._chunk = text;
@@ -29,7 +33,11 @@ export class StandardLineSplitter implements LineSplitter {
     if (this._cr < pos) this._cr = indexOrLength(chunk, '\r', pos);
     const end = Math.min(this._lf, this._cr);
     if (end >= chunk.length) {
-      if (pos < chunk.length) this._carry.push(chunk.slice(pos));
+      if (pos < chunk.length) {
+        this._carried += chunk.length - pos;
+        if (this._carried > MAX_LINE_LENGTH) throw new LineTooLongError();
+        this._carry.push(chunk.slice(pos));
+      }
       this._chunk = '';
       this._pos = 0;
       this._lf = 0;
@@ -47,14 +55,26 @@ export class StandardLineSplitter implements LineSplitter {
       this._carry.push(line);
       line = this._carry.join('');
       this._carry.length = 0;
+      this._carried = 0;
     }
+    if (line.length > MAX_LINE_LENGTH) throw new LineTooLongError();
     return line;
+  }
+
+  nextSpan(): boolean {
+    const line = this.next();
+    if (line === undefined) return false;
+    this.lineText = line;
+    this.lineStart = 0;
+    this.lineEnd = line.length;
+    return true;
   }
 
   end(): string | undefined {
     if (this._carry.length === 0) return undefined;
     const line = this._carry.join('');
     this._carry.length = 0;
+    this._carried = 0;
     return line;
   }
 }

@@ -18,7 +18,12 @@ beforeEach(() => {
   key = createNavigatorKey();
   render(
     inApp(
-      <Navigator routes={{ '/': () => <p>main</p> }} initialRoute="/" navigatorKey={key} systemBack={false} />,
+      <Navigator
+        routes={{ '/': () => <p>main</p> }}
+        initialRoute="/"
+        navigatorKey={key}
+        systemBack={false}
+      />,
       registryWith(),
     ),
   );
@@ -83,7 +88,9 @@ describe('OnboardingHelper', () => {
     prefs.failNext = new Error('disk gone');
     const navigator = key.currentState;
     if (!navigator) throw new Error('no navigator');
-    await expect(OnboardingHelper.checkAndShow({ navigator, isShown: () => true })).rejects.toThrow('disk gone');
+    await expect(OnboardingHelper.checkAndShow({ navigator, isShown: () => true })).rejects.toThrow(
+      'disk gone',
+    );
     expect(dialog()).toBeNull();
   });
 });

@@ -23,7 +23,9 @@ export function RenderErrorPanel({ error }: { error: unknown }) {
     >
       <WarningAmberRounded style={{ fontSize: 48, color: '#FF8E8E' }} />
       <div style={{ height: 16 }} />
-      <div style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700 }}>UI Rendering Exception Encountered</div>
+      <div style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700 }}>
+        UI Rendering Exception Encountered
+      </div>
       <div style={{ height: 8 }} />
       <div
         data-testid="render_error_text"
