@@ -24,6 +24,8 @@ const routeNames = (page: Page) =>
 /** Stored preferences as the web build keeps them, set before the app starts. */
 async function presetPreferences(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
+    // Init scripts run in every frame; only the app's own page has the app's storage.
+    if (window !== window.top) return;
     for (const [key, value] of Object.entries(entries))
       localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, values);

@@ -14,7 +14,10 @@ interface NavigatorHooks {
 /** Opens the app at `path` and leaves the splash for the sign-in screen beneath it. */
 async function openSignIn(page: Page, path = '/'): Promise<void> {
   // The onboarding would open above the screens these tests look at.
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.has_completed_onboarding', 'true'));
+  await page.addInitScript(() => {
+    // Also runs in the web view's sandboxed frame, which has no storage.
+    if (window === window.top) localStorage.setItem('CapacitorStorage.has_completed_onboarding', 'true');
+  });
   await page.goto(path);
   await expect(page.getByTestId('app_root')).toBeVisible();
   await page.waitForFunction(() => {
