@@ -130,3 +130,18 @@ test('a book of 2,000 entries builds only its visible cards', async ({ page, con
   expect(built).toBeGreaterThan(2);
   expect(built).toBeLessThan(40);
 });
+
+test('the list and an entry in light mode and Spanish', async ({ page, control, consoleErrors }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.theme_mode', '1');
+    localStorage.setItem('CapacitorStorage.user_language_preference', 'es');
+  });
+  await openSignedIn(page, control, '/lorebooks');
+  await expect(page.getByTestId('lorebook_card_name').first()).toHaveText('Harbor Town');
+  await screenshot(page, 'lorebook-list-light-es');
+  await page.getByTestId('lorebook_card').first().click();
+  await page.getByTestId('lore_entry_title').first().click();
+  await expect(page.getByTestId('lore_entry_edit_screen')).toBeVisible();
+  await screenshot(page, 'lore-entry-light-es');
+  expect(consoleErrors).toEqual([]);
+});

@@ -2,12 +2,14 @@ import { act, render, screen } from '@testing-library/react';
 import { appHolders } from './appHolders';
 import { FakeAnalytics } from './platform/FakeAnalytics';
 import { FakeServicesCore } from './platform/FakeServicesCore';
+import { FakeAppLinks } from './platform/links/FakeAppLinks';
 import { installPlatform, resetPlatformForTests } from './platform/platform';
 import { navigatorKey } from './platform/ui/NavigatorState';
 import { createProviderRegistry } from './platform/ui/ProviderRegistry';
 import { ProviderScope } from './platform/ui/ProviderScope';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { QuillmereApp } from './QuillmereApp';
+import { DeepLinkService } from './services/DeepLinkService';
 import { LogService } from './services/LogService';
 
 function renderApp() {
@@ -54,5 +56,19 @@ describe('QuillmereApp', () => {
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(23, 17, 33)');
     act(() => theme.toggleTheme());
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(248, 247, 250)');
+  });
+
+  it('keeps the code of a launch link for after sign-in, and stops listening when it goes', async () => {
+    const links = new FakeAppLinks('quillmere://share/MIRA01');
+    installPlatform({ appLinks: links });
+    const { unmount } = render(
+      <ProviderScope registry={createProviderRegistry(appHolders)}>
+        <QuillmereApp />
+      </ProviderScope>,
+    );
+    await vi.waitFor(() => expect(DeepLinkService.instance.pendingCode).toBe('MIRA01'));
+    expect(links.listenerCount).toBe(1);
+    unmount();
+    expect(links.listenerCount).toBe(0);
   });
 });

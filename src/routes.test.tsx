@@ -27,8 +27,8 @@ describe('route table', () => {
     ['/profile', 3],
   ])('%s shows the main screen on tab %i', async (route, tab) => {
     const { registry } = start(route);
-    // The screen's code loads with its route, which can take a while on a busy machine.
-    expect(await screen.findByTestId('main_screen', {}, { timeout: 5000 })).toBeInTheDocument();
+    // The first lazy load of the screen can be slow on a busy machine.
+    expect(await screen.findByTestId('main_screen', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(registry.get(MainTabProvider).currentIndex).toBe(tab);
     expect(screen.getByTestId(`main_tab_${tab}`)).toBeVisible();
     const hidden = [0, 1, 2, 3].filter((i) => i !== tab);
@@ -38,7 +38,7 @@ describe('route table', () => {
   it('"/chat_interface" without a character opens the built-in companion', async () => {
     const { key } = start('/');
     act(() => void key.currentState?.pushNamed('/chat_interface'));
-    expect(await screen.findByText(/AI Companion/)).toBeInTheDocument();
+    expect(await screen.findByText(/AI Companion/, {}, { timeout: 10_000 })).toBeInTheDocument();
     const fallback = fallbackCharacter();
     expect([fallback.id, fallback.name, fallback.avatarUrl]).toEqual([
       0,

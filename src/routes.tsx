@@ -92,6 +92,12 @@ const MilestoneTestScreen = lazyScreen(() =>
   import('./screens/MilestoneTestScreen').then((m) => m.MilestoneTestScreen),
 );
 const WalletScreen = lazyScreen(() => import('./screens/WalletScreen').then((m) => m.WalletScreen));
+const CharacterLoreScreen = lazyScreen(() =>
+  import('./screens/lorebook/CharacterLoreScreen').then((m) => m.CharacterLoreScreen),
+);
+const WorldLoreScreen = lazyScreen(() =>
+  import('./screens/lorebook/WorldLoreScreen').then((m) => m.WorldLoreScreen),
+);
 const LorebookListScreen = lazyScreen(() =>
   import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
 );
@@ -115,10 +121,9 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
   },
   '/lorebooks': () => <LorebookListScreen />,
   '/character_lore': (args) => (
-    <UnbuiltScreen
-      name={`/character_lore ${required(args, Character, 'Character', '/character_lore').name}`}
-    />
+    <CharacterLoreScreen character={required(args, Character, 'Character', '/character_lore')} />
   ),
+  '/world_lore': () => <WorldLoreScreen />,
   '/character_detail_preview': (args) => (
     <UnbuiltScreen
       name={`/character_detail_preview ${required(args, Character, 'Character', '/character_detail_preview').name}`}

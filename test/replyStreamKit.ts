@@ -101,3 +101,21 @@ export async function readBody(which: Which, chunks: readonly Uint8Array[] | str
 export function piecesOf(outcome: ReadOutcome): string[] {
   return outcome.log.flatMap((entry) => (entry[0] === 'piece' ? [entry[1]] : []));
 }
+
+/** Every piece of a stream, read to its end. */
+export async function collectPieces(stream: AsyncIterable<string>): Promise<string[]> {
+  const pieces: string[] = [];
+  for await (const piece of stream) pieces.push(piece);
+  return pieces;
+}
+
+/** The error a promise rejects with; fails the test when it resolves. */
+export async function rejectionOf(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof Error) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
+}

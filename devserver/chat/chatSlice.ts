@@ -1,4 +1,6 @@
+import { DEV_BUCKET, devEndpoint } from '../routes/oss.ts';
 import { defineSlice, type CoreState } from '../state.ts';
+import { DEMO_VOICE_KEY, DEMO_VOICE_SECONDS } from './demoVoice.ts';
 
 export interface DevCharacter {
   id: number;
@@ -109,6 +111,15 @@ function seed(core: CoreState): ChatSlice {
         '*Mira smiles.* Always. It has not failed in forty years.',
         '1001',
       ),
+      // The captain's history holds a voice message that only the object store keeps.
+      {
+        ...seededMessage('1000', demo, 'USER', '(Audio Message)', null),
+        characterId: '2',
+        conversationId: null,
+        messageType: 'AUDIO',
+        mediaId: `http://${DEV_BUCKET}.${devEndpoint(core)}/${DEMO_VOICE_KEY}`,
+        duration: DEMO_VOICE_SECONDS,
+      },
     ],
     replyStreams: [],
     nextMessageId: 1003,

@@ -25,6 +25,8 @@ beforeEach(async () => {
 });
 
 const chat = () => chatSlice.of(server.state(control.scope));
+// Mira's history; the captain's holds the demo voice message.
+const miraMessages = () => chat().messages.filter((m) => m.characterId === '1');
 
 function api(path: string, init: RequestInit = {}, token: string | null = DEMO_TOKEN): Promise<Response> {
   return fetch(`${server.apiBaseUrl}${path}`, {
@@ -169,7 +171,7 @@ describe('chat/stream on the contract server', () => {
     expect(text).toBe(
       'event: error\ndata: {"type":"INSUFFICIENT_ENERGY","msg":"Insufficient energy balance. Please recharge to keep chatting."}\n\n',
     );
-    expect(chat().messages).toHaveLength(2);
+    expect(miraMessages()).toHaveLength(2);
     expect(walletTotal(server.state(control.scope), '10001')).toBe(4);
   });
 
@@ -194,7 +196,7 @@ describe('chat/stream on the contract server', () => {
     const response = await turn({});
     await expect(response.text()).rejects.toThrow();
     expect(chat().replyStreams.at(-1)?.status).toBe('cut off');
-    expect(chat().messages.map((m) => m.id)).toEqual(['1001', '1002', '1003']);
+    expect(miraMessages().map((m) => m.id)).toEqual(['1001', '1002', '1003']);
   });
 
   it('answers 401 without a known token and 404 for an unknown character', async () => {
@@ -207,7 +209,7 @@ describe('chat/stream on the contract server', () => {
   it('answers a scripted status instead of the stream', async () => {
     await control.forceNextReply({ status: 402, path: 'chat/stream' });
     expect((await turn({})).status).toBe(402);
-    expect(chat().messages).toHaveLength(2);
+    expect(miraMessages()).toHaveLength(2);
   });
 });
 
@@ -321,9 +323,9 @@ describe('conversation endpoints on the contract server', () => {
     ).toEqual([]);
 
     await data(await api('chat/messages/1002', { method: 'DELETE' }));
-    expect(chat().messages.map((m) => m.id)).toEqual(['1001']);
+    expect(miraMessages().map((m) => m.id)).toEqual(['1001']);
     await data(await api('chat/reset?characterId=1', { method: 'POST' }));
-    expect(chat().messages).toEqual([]);
+    expect(miraMessages()).toEqual([]);
     await data(await api('chat/conversations/1', { method: 'DELETE' }));
     expect(await data(await api('chat/conversations'))).toEqual([]);
   });
@@ -460,7 +462,11 @@ describe('ChatService against the contract server', () => {
     }
     await vi.waitFor(() => expect(defaultChat().replyStreams.at(-1)?.status).toBe('closed by client'));
     // Nothing after the break was stored or charged.
-    expect(defaultChat().messages.map((m) => m.id)).toEqual(['1001', '1002', '1003']);
+    expect(
+      defaultChat()
+        .messages.filter((m) => m.characterId === '1')
+        .map((m) => m.id),
+    ).toEqual(['1001', '1002', '1003']);
     expect(walletTotal(server.state(), '10001')).toBe(100);
   });
 

@@ -79,6 +79,25 @@ describe('dev object store', () => {
     expect(served.body.toString()).toBe('<svg/>');
   });
 
+  it("serves the demo history's voice message, which no device keeps, as a 16 kHz mono WAV", async () => {
+    const messages = (await (
+      await fetch(`${server.apiBaseUrl}chat/messages?characterId=2&page=1&size=10`, {
+        headers: { Authorization: `Bearer ${DEMO_TOKEN}` },
+      })
+    ).json()) as { data: { messageType: string; mediaId: string; duration: number }[] };
+    const voice = messages.data.find((m) => m.messageType === 'AUDIO');
+    expect(voice).toMatchObject({ duration: 2 });
+    const served = await loopbackRequest(voice?.mediaId ?? '', { method: 'GET' });
+    expect(served.status).toBe(200);
+    expect(served.headers['content-type']).toBe('audio/wav');
+    expect(served.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    const wav = served.body;
+    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+    expect([wav.readUInt16LE(22), wav.readUInt32LE(24), wav.readUInt16LE(34)]).toEqual([1, 16000, 16]);
+    expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
+    expect(ossSlice.of(server.state()).objects.size).toBe(0);
+  });
+
   it.each([
     [
       'a header changed after signing',

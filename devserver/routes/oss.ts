@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, readBody, readJson, sendFailure, sendJson, sendOk } from '../http.ts';
+import { DEMO_VOICE_KEY, demoVoiceWav } from '../chat/demoVoice.ts';
 import type { RouteModule } from '../router.ts';
 import { defineSlice, userForToken, type CoreState, type ScopeState } from '../state.ts';
 
@@ -158,6 +159,12 @@ function store(state: ScopeState, key: string, object: DevObject): void {
   }
 }
 
+/** The demo history's voice message, made on demand so the store starts empty. */
+function demoObject(key: string): DevObject | undefined {
+  if (key !== DEMO_VOICE_KEY) return undefined;
+  return { contentType: 'audio/wav', bytes: demoVoiceWav(), storedAt: '2025-01-01T09:00:00.000Z' };
+}
+
 /** The object store on "<bucket>.localhost": signed PUT, plain GET. Preflights are answered before this. */
 export async function handleBucketRequest(
   req: IncomingMessage,
@@ -183,7 +190,7 @@ export async function handleBucketRequest(
     return sendXmlError(res, 400, 'InvalidObjectName', 'No object key', host);
   }
   if (req.method === 'GET' || req.method === 'HEAD') {
-    const object = ossSlice.of(state).objects.get(key);
+    const object = ossSlice.of(state).objects.get(key) ?? demoObject(key);
     if (!object) return sendXmlError(res, 404, 'NoSuchKey', 'The object does not exist', host);
     res.writeHead(200, { 'Content-Type': object.contentType, 'Content-Length': object.bytes.length });
     res.end(req.method === 'HEAD' ? undefined : object.bytes);

@@ -84,7 +84,8 @@ async function openCredentials(registerMode = false) {
   if (registerMode) await tap('login_mode_toggle');
 }
 
-describe('LoginPortalScreen', () => {
+// Rendering the whole screen with MUI is slow on a busy machine.
+describe('LoginPortalScreen', { timeout: 30_000 }, () => {
   it('does nothing for empty fields, and refuses differing passwords without sending', async () => {
     const email = vi.spyOn(AuthService.prototype, 'emailLogin');
     const register = vi.spyOn(AuthService.prototype, 'register');

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithWallet } from '../../test/renderWithWallet';
 import { wallet } from '../../test/scriptedWallet';
@@ -59,5 +59,18 @@ describe('WalletScreen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a pull re-reads the balance and sets up the store without querying its products again', async () => {
+    const { backend, store } = await renderWallet((b) => {
+      b.balance = [wallet(80, 20), wallet(80, 20), wallet(900, 0)];
+    });
+    expect(store.queries).toHaveLength(1);
+    const target = screen.getByTestId('wallet_balance_card');
+    fireEvent.pointerDown(target, { clientY: 100, isPrimary: true });
+    fireEvent.pointerMove(target, { clientY: 300, isPrimary: true });
+    fireEvent.pointerUp(target, { clientY: 300, isPrimary: true });
+    await waitFor(() => expect(screen.getByTestId('wallet_balance_value')).toHaveTextContent('900'));
+    expect([store.queries.length, store.listenerCount, backend.balance.length]).toEqual([1, 1, 0]);
   });
 });

@@ -11,6 +11,7 @@ import { useNavigator } from '../platform/ui/Navigator';
 import { useWatch } from '../platform/ui/ProviderScope';
 import { LocaleProvider } from '../providers/LocaleProvider';
 import { WalletProvider } from '../providers/WalletProvider';
+import { PullToRefresh } from '../widgets/PullToRefresh';
 import { EnergyBalanceCard } from '../widgets/wallet/EnergyBalanceCard';
 import { EnergyPackageList } from '../widgets/wallet/EnergyPackageList';
 import { PaymentStatusOverlay } from '../widgets/wallet/PaymentStatusOverlay';
@@ -53,6 +54,12 @@ export function WalletScreen() {
   useEffect(() => {
     void provider.refreshEnergyPackages();
   }, [provider, language, dark]);
+
+  // The store's products are not queried again here.
+  const refresh = async () => {
+    await provider.refreshBalance();
+    await provider.initializeIAP();
+  };
 
   let offers: ReactNode;
   if (provider.isLoading && provider.packages.length === 0) {
@@ -98,18 +105,20 @@ export function WalletScreen() {
         </Button>
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box sx={{ height: '100%', overflowY: 'auto', px: '20px', pb: 4 }}>
-          <Box sx={{ pt: 1 }}>
-            <EnergyBalanceCard provider={provider} locale={locale} />
+        <PullToRefresh onRefresh={refresh} testId="wallet_pull_to_refresh">
+          <Box sx={{ height: '100%', overflowY: 'auto', px: '20px', pb: 4 }}>
+            <Box sx={{ pt: 1 }}>
+              <EnergyBalanceCard provider={provider} locale={locale} />
+            </Box>
+            <Typography sx={{ mt: 3, mb: 2, fontSize: 18, fontWeight: 800, color: 'text.primary' }}>
+              {locale.translate('refill_energy')}
+            </Typography>
+            {offers}
+            <Box sx={{ mt: 3 }}>
+              <SecurityNoteCard locale={locale} />
+            </Box>
           </Box>
-          <Typography sx={{ mt: 3, mb: 2, fontSize: 18, fontWeight: 800, color: 'text.primary' }}>
-            {locale.translate('refill_energy')}
-          </Typography>
-          {offers}
-          <Box sx={{ mt: 3 }}>
-            <SecurityNoteCard locale={locale} />
-          </Box>
-        </Box>
+        </PullToRefresh>
         <PaymentStatusOverlay provider={provider} locale={locale} />
       </Box>
     </Box>

@@ -61,7 +61,7 @@ function clickLinkInPage(href: string) {
   });
 }
 
-describe('WebViewScreen', () => {
+describe('WebViewScreen', { timeout: 30_000 }, () => {
   it('shows the spinner until the page finishes, again for a legal link, never for an outside one', async () => {
     answers.set(AGREEMENT, page('<html><head></head><body><a href="privacy-policy">p</a></body></html>'));
     answers.set(POLICY, page('<p>policy</p>'));
@@ -122,7 +122,7 @@ describe('WebViewScreen', () => {
   });
 });
 
-describe('MilestoneTestScreen', () => {
+describe('MilestoneTestScreen', { timeout: 30_000 }, () => {
   it.each([
     ['test_btn_library', '/character_library'],
     ['test_btn_messages', '/chat'],

@@ -230,7 +230,14 @@ export function LoreEntryEditScreen({ entry, draft, onSave, readOnly }: LoreEntr
           />
         </Box>
 
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            gap: 2,
+            alignItems: 'end',
+          }}
+        >
           <Box>
             <SectionTitle>{t('lore_order_title')}</SectionTitle>
             {numberField('order', t('lore_order_hint'))}
@@ -241,14 +248,28 @@ export function LoreEntryEditScreen({ entry, draft, onSave, readOnly }: LoreEntr
           </Box>
         </Box>
 
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            gap: 2,
+            alignItems: 'end',
+          }}
+        >
           {menuField('position', t('lore_position_title'), POSITIONS, (v) => positionLabel(locale, v))}
           {menuField('logic', t('lore_logic_title'), LOGIC_VALUES, (v) =>
             locale.translate(`lore_logic_${v.toLowerCase()}` as TranslationKey),
           )}
         </Box>
 
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1.5 }}>
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+            gap: 1.5,
+            alignItems: 'end',
+          }}
+        >
           {(
             [
               ['sticky', 'lore_sticky'],

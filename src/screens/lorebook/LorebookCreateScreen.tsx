@@ -7,11 +7,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
-import { logCaught } from '../../utils/debugLog';
 import { TapOutsideUnfocus } from '../../widgets/TapOutsideUnfocus';
 import { LorebookDetailScreen } from './LorebookDetailScreen';
 import { LorePageBar } from './LorePageBar';
-import { failureText, showPlainMessage, useLoreScreen } from './useLoreScreen';
+import { screenAction, showPlainMessage, useLoreScreen } from './useLoreScreen';
 
 const ACCENT = '#7C3BED';
 
@@ -45,19 +44,22 @@ export function LorebookCreateScreen({ onDetailClosed }: LorebookCreateScreenPro
       return;
     }
     setCreating(true);
-    try {
-      const created = await service.createLorebook(trimmed, description.trim());
-      if (mounted() && navigator.currentRoute === route) {
-        void navigator
-          .pushReplacement(<LorebookDetailScreen lorebook={created} isWorkshop={false} />)
-          .then(() => onDetailClosed?.());
-      }
-    } catch (error) {
-      logCaught('LorebookCreateScreen._handleCreate', error);
-      if (mounted()) showPlainMessage(failureText('Failed to initialize archive', error));
-    } finally {
-      if (mounted()) setCreating(false);
-    }
+    await screenAction(
+      mounted,
+      {
+        label: 'LorebookCreateScreen._handleCreate',
+        failure: 'Failed to initialize archive',
+        always: () => setCreating(false),
+      },
+      async () => {
+        const created = await service.createLorebook(trimmed, description.trim());
+        if (mounted() && navigator.currentRoute === route) {
+          void navigator
+            .pushReplacement(<LorebookDetailScreen lorebook={created} isWorkshop={false} />)
+            .then(() => onDetailClosed?.());
+        }
+      },
+    );
   };
 
   return (

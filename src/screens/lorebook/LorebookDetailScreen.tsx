@@ -31,7 +31,7 @@ import { askConfirm } from './askConfirm';
 import { LoreEntryEditScreen } from './LoreEntryEditScreen';
 import { LorePageBar } from './LorePageBar';
 import { positionLabel } from './loreText';
-import { closeRoute, failureText, showPlainMessage, useLoreScreen } from './useLoreScreen';
+import { closeRoute, failureText, screenAction, showPlainMessage, useLoreScreen } from './useLoreScreen';
 
 const ACCENT = '#7C3BED';
 const PINK = '#FF4081';
@@ -51,15 +51,18 @@ export function LorebookDetailScreen({ lorebook, isWorkshop }: LorebookDetailScr
   const loadEntries = useCallback(async () => {
     if (!mounted()) return;
     setLoading(true);
-    try {
-      const loaded = await service.getEntries(lorebook.id);
-      if (mounted()) setEntries(loaded);
-    } catch (error) {
-      logCaught('LorebookDetailScreen._loadEntries', error);
-      if (mounted()) showPlainMessage(failureText(t('lore_load_failed'), error));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    await screenAction(
+      mounted,
+      {
+        label: 'LorebookDetailScreen._loadEntries',
+        failure: t('lore_load_failed'),
+        always: () => setLoading(false),
+      },
+      async () => {
+        const loaded = await service.getEntries(lorebook.id);
+        if (mounted()) setEntries(loaded);
+      },
+    );
     // The texts are read when a failure is shown; the language does not restart a load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mounted, service, lorebook.id]);
@@ -102,13 +105,14 @@ export function LorebookDetailScreen({ lorebook, isWorkshop }: LorebookDetailScr
       confirmColor: PINK,
     });
     if (!yes) return;
-    try {
-      await service.deleteEntry(lorebook.id, entry.id);
-      void loadEntries();
-    } catch (error) {
-      logCaught('LorebookDetailScreen._deleteEntry', error);
-      if (mounted()) showPlainMessage(failureText(t('lore_delete_failed'), error));
-    }
+    await screenAction(
+      mounted,
+      { label: 'LorebookDetailScreen._deleteEntry', failure: t('lore_delete_failed') },
+      async () => {
+        await service.deleteEntry(lorebook.id, entry.id);
+        void loadEntries();
+      },
+    );
   };
 
   const deleteLorebook = async () => {
@@ -121,13 +125,18 @@ export function LorebookDetailScreen({ lorebook, isWorkshop }: LorebookDetailScr
       rounded: true,
     });
     if (!yes || lorebook.id === undefined) return;
-    try {
-      await service.deleteLorebook(lorebook.id);
-      if (mounted()) closeRoute(navigator, route, true);
-    } catch (error) {
-      logCaught('LorebookDetailScreen._deleteLorebook', error);
-      if (mounted()) UIHelper.showError(failureText(t('lore_delete_failed'), error));
-    }
+    await screenAction(
+      mounted,
+      {
+        label: 'LorebookDetailScreen._deleteLorebook',
+        failure: t('lore_delete_failed'),
+        show: (message) => UIHelper.showError(message),
+      },
+      async () => {
+        await service.deleteLorebook(lorebook.id);
+        if (mounted()) closeRoute(navigator, route, true);
+      },
+    );
   };
 
   const count = t('lore_entries_count').replace('{n}', String(entries.length));
@@ -384,18 +393,22 @@ function ImportButton({
   const handleImport = async () => {
     if (isImporting) return;
     setImporting(true);
-    try {
-      await service.importLorebookFromWorkshop(lorebookId);
-      if (mounted()) {
-        UIHelper.showInfo(locale.translate('lore_import_success'));
-        onImported();
-      }
-    } catch (error) {
-      logCaught('_ImportButton._handleImport', error);
-      if (mounted()) UIHelper.showError(failureText(locale.translate('lore_import_failed'), error));
-    } finally {
-      if (mounted()) setImporting(false);
-    }
+    await screenAction(
+      mounted,
+      {
+        label: '_ImportButton._handleImport',
+        failure: locale.translate('lore_import_failed'),
+        show: (message) => UIHelper.showError(message),
+        always: () => setImporting(false),
+      },
+      async () => {
+        await service.importLorebookFromWorkshop(lorebookId);
+        if (mounted()) {
+          UIHelper.showInfo(locale.translate('lore_import_success'));
+          onImported();
+        }
+      },
+    );
   };
 
   return (

@@ -17,7 +17,6 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import type { Lorebook } from '../../models/Lorebook';
 import { platform } from '../../platform/platform';
-import { logCaught } from '../../utils/debugLog';
 import { AppBottomNavBar } from '../../widgets/AppBottomNavBar';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RenderErrorBoundary } from '../../widgets/RenderErrorBoundary';
@@ -25,7 +24,7 @@ import { LorebookCreateScreen } from './LorebookCreateScreen';
 import { LorebookDetailScreen } from './LorebookDetailScreen';
 import { LorePageBar } from './LorePageBar';
 import { dayOf } from './loreText';
-import { failureText, showPlainMessage, useLoreScreen } from './useLoreScreen';
+import { screenAction, showPlainMessage, useLoreScreen } from './useLoreScreen';
 
 const ACCENT = '#7C3BED';
 
@@ -36,15 +35,18 @@ export function LorebookListScreen() {
   const [lorebooks, setLorebooks] = useState<Lorebook[]>([]);
 
   const loadLorebooks = useCallback(async () => {
-    try {
-      const loaded = await service.getLorebooks();
-      if (mounted()) setLorebooks(loaded);
-    } catch (error) {
-      logCaught('LorebookListScreen._loadLorebooks', error);
-      if (mounted()) showPlainMessage(failureText(t('lore_load_failed'), error));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    await screenAction(
+      mounted,
+      {
+        label: 'LorebookListScreen._loadLorebooks',
+        failure: t('lore_load_failed'),
+        always: () => setLoading(false),
+      },
+      async () => {
+        const loaded = await service.getLorebooks();
+        if (mounted()) setLorebooks(loaded);
+      },
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mounted, service]);
 
@@ -57,18 +59,21 @@ export function LorebookListScreen() {
     const file = await platform.filePicker.pickFile({ extensions: ['json'] });
     if (file === null || !mounted()) return;
     setLoading(true);
-    try {
-      await service.importLorebook(file);
-      if (mounted()) {
-        showPlainMessage(t('lore_import_success'));
-        void loadLorebooks();
-      }
-    } catch (error) {
-      logCaught('LorebookListScreen._importLorebook', error);
-      if (mounted()) showPlainMessage(failureText(t('lore_import_failed'), error));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    await screenAction(
+      mounted,
+      {
+        label: 'LorebookListScreen._importLorebook',
+        failure: t('lore_import_failed'),
+        always: () => setLoading(false),
+      },
+      async () => {
+        await service.importLorebook(file);
+        if (mounted()) {
+          showPlainMessage(t('lore_import_success'));
+          void loadLorebooks();
+        }
+      },
+    );
   };
 
   const createNewLorebook = () => {

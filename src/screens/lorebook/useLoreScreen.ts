@@ -7,7 +7,7 @@ import { useWatch } from '../../platform/ui/ProviderScope';
 import { useMounted } from '../../platform/ui/useMounted';
 import { LocaleProvider } from '../../providers/LocaleProvider';
 import { LorebookService } from '../../services/LorebookService';
-import { errorText } from '../../utils/debugLog';
+import { errorText, logCaught } from '../../utils/debugLog';
 
 /** What every lore screen uses: its navigator and route, texts, the mounted check and its own client. */
 export function useLoreScreen() {
@@ -40,4 +40,35 @@ export function failureText(phrase: string, error: unknown): string {
 export function closeRoute(navigator: NavigatorState, route: Route, result?: unknown): void {
   if (navigator.currentRoute === route) navigator.pop(result);
   else navigator.removeRoute(route, result);
+}
+
+export interface ScreenActionOptions {
+  /** Class and method, for the error line. */
+  label: string;
+  /** The screen's phrase, shown with ": " and the error; a function builds the whole message. */
+  failure: string | ((error: unknown) => string);
+  /** How the message is shown; the plain message bar by default. */
+  show?: (message: string) => void;
+  /** Run last in every case, while the screen is shown. */
+  always?: () => void;
+}
+
+/** One action of a screen: a failure writes its error line and, while the screen is shown, its message. */
+export async function screenAction(
+  mounted: () => boolean,
+  options: ScreenActionOptions,
+  run: () => Promise<void>,
+): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    logCaught(options.label, error);
+    if (!mounted()) return;
+    const { failure } = options;
+    (options.show ?? showPlainMessage)(
+      typeof failure === 'string' ? failureText(failure, error) : failure(error),
+    );
+  } finally {
+    if (options.always && mounted()) options.always();
+  }
 }
