@@ -1,5 +1,6 @@
-import { isJsonObject, readJson } from './http.ts';
-import type { RouteContext } from './router.ts';
+import { isJsonObject, readJson, sendFailure } from './http.ts';
+import type { Route, RouteContext } from './router.ts';
+import { userForToken, type DevUser } from './state.ts';
 
 /** A malformed request; the areas answer it with 400 and the reason. */
 export class BadRequest extends Error {}
@@ -26,4 +27,29 @@ export function optional<T>(
   if (value === undefined || value === null) return null;
   if (!test(value)) throw new BadRequest(`"${key}" must be ${what}`);
   return value;
+}
+
+/** A route for a signed-in user (401 otherwise); a malformed request answers 400 with the reason. */
+export function signedInRoute(
+  method: Route['method'],
+  path: string,
+  handle: (ctx: RouteContext, user: DevUser) => void | Promise<void>,
+): Route {
+  return {
+    method,
+    path,
+    async handle(ctx) {
+      const user = userForToken(ctx.state, ctx.token);
+      if (!user) {
+        ctx.req.resume();
+        return sendFailure(ctx.res, 401, 'Unauthorized', 401);
+      }
+      try {
+        await handle(ctx, user);
+      } catch (error) {
+        if (!(error instanceof BadRequest)) throw error;
+        sendFailure(ctx.res, 400, error.message, 400);
+      }
+    },
+  };
 }

@@ -5,6 +5,7 @@ import { cgRoutes } from './routes/cg.ts';
 import { characterRoutes } from './routes/characters.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { fileRoutes } from './routes/files.ts';
+import { groupRoutes } from './routes/group.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { logRoutes } from './routes/log.ts';
 import { loreRoutes } from './routes/lore.ts';
@@ -25,6 +26,7 @@ export const routeModules: readonly RouteModule[] = [
   openAiModelsRoutes,
   chatRoutes,
   characterRoutes,
+  groupRoutes,
   reportRoutes,
   authRoutes,
   shareRoutes,

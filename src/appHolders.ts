@@ -3,6 +3,7 @@ import { AffectionProvider } from './providers/AffectionProvider';
 import { CharacterLibraryProvider } from './providers/CharacterLibraryProvider';
 import { ConfigProvider } from './providers/ConfigProvider';
 import { ConversationProvider } from './providers/ConversationProvider';
+import { GroupChatProvider } from './providers/GroupChatProvider';
 import { LocaleProvider } from './providers/LocaleProvider';
 import { MainTabProvider } from './providers/MainTabProvider';
 import { SseProvider } from './providers/SseProvider';
@@ -21,6 +22,7 @@ export const appHolders: readonly HolderEntry[] = [
   holder(UserProvider, () => new UserProvider()),
   holder(SseProvider, () => new SseProvider()),
   holder(ConfigProvider, () => new ConfigProvider()),
+  holder(GroupChatProvider, () => new GroupChatProvider()),
   holder(AffectionProvider, () => new AffectionProvider()),
   holder(MainTabProvider, () => new MainTabProvider()),
   holder(

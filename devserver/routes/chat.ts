@@ -15,43 +15,35 @@ import {
 } from '../chat/chatSlice.ts';
 import { alternativeReply, eventText, replyContent, turnReply, type TurnReply } from '../chat/replies.ts';
 import { playReplyStream } from '../chat/replyStreamWriter.ts';
+import { groupTurnAllowed, groupTurnReply } from '../group/groupTurn.ts';
+import { previousSpeaker } from '../group/groupSlice.ts';
 import { affectionAfterTurn, saveAffection } from './affection.ts';
 import { sendFailure, sendOk } from '../http.ts';
 import { loreEntryJson, loreSlice } from '../lore/loreSlice.ts';
-import { BadRequest, isFlag, isInt, isText, isTextList, jsonBody, optional } from '../requestFields.ts';
+import {
+  BadRequest,
+  isFlag,
+  isInt,
+  isText,
+  isTextList,
+  jsonBody,
+  optional,
+  signedInRoute,
+} from '../requestFields.ts';
 import type { Route, RouteContext, RouteModule } from '../router.ts';
-import { userForToken, type DevUser } from '../state.ts';
+import type { DevUser } from '../state.ts';
 import { takeStreamScript } from '../streamScripts.ts';
 import { chargeTurn, refundTurn } from '../wallet/walletSlice.ts';
 
 const SPENT_ENERGY_MSG = 'Insufficient energy balance. Please recharge to keep chatting.';
 
-function signedIn(ctx: RouteContext): DevUser | undefined {
-  const user = userForToken(ctx.state, ctx.token);
-  if (!user) sendFailure(ctx.res, 401, 'Unauthorized', 401);
-  return user;
-}
-
-/** Wraps a handler: a signed-in user is required, and a malformed request answers 400 with the reason. */
+/** A signed-in user's route with the chat area's data. */
 function route(
   method: Route['method'],
   path: string,
   handle: (ctx: RouteContext, user: DevUser, chat: ChatSlice) => void | Promise<void>,
 ): Route {
-  return {
-    method,
-    path,
-    async handle(ctx) {
-      const user = signedIn(ctx);
-      if (!user) return;
-      try {
-        await handle(ctx, user, chatSlice.of(ctx.state));
-      } catch (error) {
-        if (!(error instanceof BadRequest)) throw error;
-        sendFailure(ctx.res, 400, error.message, 400);
-      }
-    },
-  };
+  return signedInRoute(method, path, (ctx, user) => handle(ctx, user, chatSlice.of(ctx.state)));
 }
 
 function queryInt(query: URLSearchParams, name: string, fallback?: number): number {
@@ -106,6 +98,7 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
   };
   const character = characterOr404(ctx, chat, characterId);
   if (!character) return;
+  if (input.groupId !== null && !groupTurnAllowed(ctx, user.id, input.groupId, characterId)) return;
   const script = takeStreamScript(ctx.state.streamScripts, 'chat/stream');
   const record = openRecord(chat, 'chat/stream');
   const newBalance =
@@ -140,7 +133,10 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
     parentId = latestUserMessage(chat, common)?.id ?? null;
   }
 
-  const reply = turnReply(character, input);
+  const reply =
+    input.groupId === null
+      ? turnReply(character, input)
+      : groupTurnReply(character, input, previousSpeaker(chat, user.id, input.groupId));
   const replyMessage = newMessage(chat, {
     ...common,
     sender: 'CHARACTER',

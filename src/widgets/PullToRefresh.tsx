@@ -33,6 +33,8 @@ export function PullToRefresh({ onRefresh, children, testId = 'pull_to_refresh' 
   const root = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const pullRef = useRef(0);
+  // A pull that ends on a row must not also tap it.
+  const pulled = useRef(false);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -53,6 +55,7 @@ export function PullToRefresh({ onRefresh, children, testId = 'pull_to_refresh' 
   }, []);
 
   const onPointerDown = (event: PointerEvent) => {
+    pulled.current = false;
     if (refreshing || !event.isPrimary || !atTop(event.target, root.current)) return;
     startY.current = event.clientY;
   };
@@ -60,13 +63,14 @@ export function PullToRefresh({ onRefresh, children, testId = 'pull_to_refresh' 
     if (startY.current === null) return;
     const dy = event.clientY - startY.current;
     setDistance(dy <= 0 ? 0 : Math.min(dy * DAMPING, MAX_PULL));
+    if (pullRef.current > 4) pulled.current = true;
   };
   const finish = () => {
     if (startY.current === null) return;
     startY.current = null;
-    const pulled = pullRef.current >= PULL_THRESHOLD;
+    const farEnough = pullRef.current >= PULL_THRESHOLD;
     setDistance(0);
-    if (!pulled) return;
+    if (!farEnough) return;
     setRefreshing(true);
     void onRefresh()
       .catch(() => undefined)
@@ -82,6 +86,12 @@ export function PullToRefresh({ onRefresh, children, testId = 'pull_to_refresh' 
       onPointerMove={onPointerMove}
       onPointerUp={finish}
       onPointerCancel={finish}
+      onClickCapture={(event) => {
+        if (!pulled.current) return;
+        pulled.current = false;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
       sx={{ position: 'relative', height: '100%', overflow: 'hidden', touchAction: 'pan-x pan-y' }}
     >
       {shown > 0 ? (

@@ -180,11 +180,16 @@ describe('LorebookDetailScreen', () => {
     expect(api.getEntries).toHaveBeenCalledTimes(1);
   });
 
-  it('deletes the lorebook with true, or stays with the error', async () => {
+  it('deletes the lorebook with true, or stays with the error; Cancel and a dismissal send nothing', async () => {
     const api = backend();
     api.deleteLorebook.mockRejectedValueOnce(new ApiException(404, 'Lorebook not found'));
-    const { result } = await open();
+    const { result, navigator } = await open();
     await userEvent.click(await screen.findByTestId('lore_detail_delete_btn'));
+    await userEvent.click(screen.getByTestId('confirm_cancel_btn'));
+    await userEvent.click(screen.getByTestId('lore_detail_delete_btn'));
+    await act(async () => void (await navigator.maybePop()));
+    expect(api.deleteLorebook).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByTestId('lore_detail_delete_btn'));
     expect(
       screen.getByText('Are you sure you want to delete "Harbor Town"? This action cannot be undone.'),
     ).toBeInTheDocument();
