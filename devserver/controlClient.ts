@@ -1,6 +1,7 @@
 import type { ForcedReply, DemoAccount, TelemetryRecord } from './state.ts';
 import type { StreamScript } from './streamScripts.ts';
 import type { StoreOutcome } from './wallet/devStoreSlice.ts';
+import type { CompletionRecord, CompletionScript } from './routes/openAiChat.ts';
 
 /** One push event subscription as the server saw it. */
 export interface SseSubscriptionInfo {
@@ -59,6 +60,18 @@ export class ControlClient {
 
   streamScripts(): Promise<StreamScript[]> {
     return this.call('GET', 'stream-scripts');
+  }
+
+  /** How the next completions of the OpenAI-compatible endpoint misbehave, one script each. */
+  async queueCompletionScript(
+    ...scripts: (Partial<CompletionScript> & { kind: CompletionScript['kind'] })[]
+  ): Promise<void> {
+    await this.call('POST', 'openai/scripts', scripts);
+  }
+
+  /** The OpenAI-compatible endpoint's last completion requests, oldest first, with how each ended. */
+  completionRequests(): Promise<CompletionRecord[]> {
+    return this.call('GET', 'openai/requests');
   }
 
   /** The next request to `path` (relative to the base path, or any path when absent) answers `status`. */

@@ -1,4 +1,5 @@
 import type { RouteModule } from './router.ts';
+import { aiModelRoutes } from './routes/aiModels.ts';
 import { authRoutes } from './routes/auth.ts';
 import { affectionRoutes } from './routes/affection.ts';
 import { cgRoutes } from './routes/cg.ts';
@@ -9,6 +10,7 @@ import { groupRoutes } from './routes/group.ts';
 import { legalRoutes } from './routes/legal.ts';
 import { logRoutes } from './routes/log.ts';
 import { loreRoutes } from './routes/lore.ts';
+import { openAiChatRoutes } from './routes/openAiChat.ts';
 import { openAiModelsRoutes } from './routes/openAiModels.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { notificationRoutes } from './routes/notification.ts';
@@ -16,6 +18,7 @@ import { devPushRoutes } from './routes/devPush.ts';
 import { reportRoutes } from './routes/report.ts';
 import { shareRoutes } from './routes/share.ts';
 import { sseRoutes } from './routes/sse.ts';
+import { userRoutes } from './routes/user.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { devStoreRoutes } from './routes/devStore.ts';
 
@@ -24,6 +27,7 @@ export const routeModules: readonly RouteModule[] = [
   logRoutes,
   fileRoutes,
   openAiModelsRoutes,
+  openAiChatRoutes,
   chatRoutes,
   characterRoutes,
   groupRoutes,
@@ -40,4 +44,6 @@ export const routeModules: readonly RouteModule[] = [
   sseRoutes,
   affectionRoutes,
   cgRoutes,
+  userRoutes,
+  aiModelRoutes,
 ];

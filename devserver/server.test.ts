@@ -2,28 +2,18 @@
 import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ControlClient } from './controlClient.ts';
 import { MAX_LOG_RECORDS } from './routes/log.ts';
-import { startContractServer, type ContractServer } from './server.ts';
+import { contractServerPerFile } from './testServer.ts';
 import { DEMO_TOKEN, ScopeRegistry } from './state.ts';
 
-let server: ContractServer;
-let control: ControlClient;
-
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  control = new ControlClient(server.origin, `test-${Math.random()}`);
-  await control.reset();
-});
+const contract = contractServerPerFile('test');
 
 function api(path: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(`${server.apiBaseUrl}${path}`, {
+  return fetch(`${contract.server.apiBaseUrl}${path}`, {
     ...init,
-    headers: { ...control.scopeHeaders, ...(init.headers as Record<string, string> | undefined) },
+    headers: { ...contract.control.scopeHeaders, ...(init.headers as Record<string, string> | undefined) },
   });
 }
 
@@ -37,8 +27,8 @@ function postLog(record: unknown): Promise<Response> {
 
 describe('contract server', () => {
   it('hands out its URLs with the port it got', () => {
-    expect(server.port).toBeGreaterThan(0);
-    expect(server.apiBaseUrl).toBe(`http://localhost:${server.port}/api/v1/`);
+    expect(contract.server.port).toBeGreaterThan(0);
+    expect(contract.server.apiBaseUrl).toBe(`http://localhost:${contract.server.port}/api/v1/`);
   });
 
   it('keeps log records for the control interface, filtered by event', async () => {
@@ -46,10 +36,10 @@ describe('contract server', () => {
     expect(await response.json()).toEqual({ code: 200, msg: 'success', success: true, data: null });
     await postLog({ event: 'other', where: 'unknown', parameters: {} });
 
-    const records = await control.telemetry('login_success');
+    const records = await contract.control.telemetry('login_success');
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ event: 'login_success', where: '/', parameters: { method: 'email' } });
-    expect(await control.telemetry()).toHaveLength(2);
+    expect(await contract.control.telemetry()).toHaveLength(2);
   });
 
   it('refuses a log body that is not a JSON object', async () => {
@@ -57,11 +47,11 @@ describe('contract server', () => {
     expect(await notObject.json()).toMatchObject({ code: 400, success: false });
     const notJson = await api('log/event', { method: 'POST', body: '{oops' });
     expect(notJson.status).toBe(400);
-    expect(await control.telemetry()).toEqual([]);
+    expect(await contract.control.telemetry()).toEqual([]);
   });
 
   it('answers a forced status once, only on its path', async () => {
-    await control.forceNextReply({ status: 401, path: 'log/event' });
+    await contract.control.forceNextReply({ status: 401, path: 'log/event' });
     expect((await api('nothing/here')).status).toBe(404);
     const forced = await postLog({ event: 'x' });
     expect(forced.status).toBe(401);
@@ -70,51 +60,51 @@ describe('contract server', () => {
   });
 
   it('answers a forced status with a given body on any path', async () => {
-    await control.forceNextReply({ status: 500, body: { code: 500, msg: 'down', success: false } });
+    await contract.control.forceNextReply({ status: 500, body: { code: 500, msg: 'down', success: false } });
     const response = await api('anything');
     expect(response.status).toBe(500);
     expect(await response.json()).toEqual({ code: 500, msg: 'down', success: false });
   });
 
   it('keeps scopes apart and reset clears a scope', async () => {
-    const other = new ControlClient(server.origin, `${control.scope}-other`);
-    await control.forceNextReply({ status: 503 });
+    const other = new ControlClient(contract.server.origin, `${contract.control.scope}-other`);
+    await contract.control.forceNextReply({ status: 503 });
     await postLog({ event: 'mine' }); // consumes the forced reply, so it is not recorded
     await postLog({ event: 'mine' });
     expect(await other.telemetry()).toEqual([]);
-    expect(await control.telemetry()).toHaveLength(1);
+    expect(await contract.control.telemetry()).toHaveLength(1);
 
-    await control.queueStreamScript({ kind: 'slow', delayMs: 10 });
-    await control.reset();
-    expect(await control.telemetry()).toEqual([]);
-    expect(await control.streamScripts()).toEqual([]);
+    await contract.control.queueStreamScript({ kind: 'slow', delayMs: 10 });
+    await contract.control.reset();
+    expect(await contract.control.telemetry()).toEqual([]);
+    expect(await contract.control.streamScripts()).toEqual([]);
   });
 
   it('queues stream scripts in order and refuses malformed ones', async () => {
-    await control.queueStreamScript({ kind: 'cutOff', afterEvents: 2 }, { kind: 'spentEnergy' });
-    expect(await control.streamScripts()).toEqual([
+    await contract.control.queueStreamScript({ kind: 'cutOff', afterEvents: 2 }, { kind: 'spentEnergy' });
+    expect(await contract.control.streamScripts()).toEqual([
       { kind: 'cutOff', afterEvents: 2 },
       { kind: 'spentEnergy', msg: 'Insufficient energy' },
     ]);
-    await expect(control.queueStreamScript({ kind: 'slow', delayMs: -5 })).rejects.toThrow('400');
-    expect(server.state(control.scope).streamScripts).toHaveLength(2);
+    await expect(contract.control.queueStreamScript({ kind: 'slow', delayMs: -5 })).rejects.toThrow('400');
+    expect(contract.server.state(contract.control.scope).streamScripts).toHaveLength(2);
   });
 
   it('seeds the demo account and knows its token', async () => {
-    const demo = await control.demoAccount();
+    const demo = await contract.control.demoAccount();
     expect(demo.user).toMatchObject({
       id: expect.any(String),
       name: expect.any(String),
       email: expect.any(String),
     });
-    expect(demo.user.picture).toBe(`${server.origin}/files/demo-avatar.svg`);
-    expect(server.state(control.scope).tokens.get(demo.token)).toBe(demo.user.id);
+    expect(demo.user.picture).toBe(`${contract.server.origin}/files/demo-avatar.svg`);
+    expect(contract.server.state(contract.control.scope).tokens.get(demo.token)).toBe(demo.user.id);
     const avatar = await fetch(demo.user.picture);
     expect(avatar.headers.get('content-type')).toBe('image/svg+xml');
   });
 
   it('answers a preflight without touching the routes, and 405 for a wrong method', async () => {
-    const preflight = await fetch(`${server.apiBaseUrl}log/event`, {
+    const preflight = await fetch(`${contract.server.apiBaseUrl}log/event`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://localhost:4173',
@@ -136,7 +126,7 @@ describe('contract server hardening', () => {
       .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
     const reached = (host: string) =>
       new Promise<boolean>((resolve) => {
-        const socket = connect({ host, port: server.port }, () => {
+        const socket = connect({ host, port: contract.server.port }, () => {
           socket.destroy();
           resolve(true);
         });
@@ -148,7 +138,10 @@ describe('contract server hardening', () => {
 
   it('answers CORS to loopback pages only; the control interface refuses other pages', async () => {
     const fromPage = (origin: string, path: string, method = 'GET') =>
-      fetch(`${server.origin}${path}`, { method, headers: { ...control.scopeHeaders, Origin: origin } });
+      fetch(`${contract.server.origin}${path}`, {
+        method,
+        headers: { ...contract.control.scopeHeaders, Origin: origin },
+      });
 
     const local = await fromPage('http://localhost:5173', '/api/v1/nothing');
     expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
@@ -162,17 +155,17 @@ describe('contract server hardening', () => {
     expect((await fromPage(EVIL, '/__control/next-reply', 'POST')).status).toBe(403);
     expect((await fromPage('http://127.0.0.1:4173', '/__control/demo')).status).toBe(200);
     // Tools and tests send no Origin at all.
-    expect((await control.demoAccount()).password).toBe('demo-password');
+    expect((await contract.control.demoAccount()).password).toBe('demo-password');
   });
 
   it('answers a body over the limit with 413 and its envelope, then closes the connection', async () => {
     const big = Buffer.alloc(26 * 1024 * 1024, 0x61);
     const answer = await new Promise<{ status: number; body: string; connection: string | undefined }>(
       (resolve, reject) => {
-        const req = request(`${server.apiBaseUrl}report/submit`, {
+        const req = request(`${contract.server.apiBaseUrl}report/submit`, {
           method: 'POST',
           headers: {
-            ...control.scopeHeaders,
+            ...contract.control.scopeHeaders,
             Authorization: `Bearer ${DEMO_TOKEN}`,
             'Content-Type': 'application/json',
             'Transfer-Encoding': 'chunked',
@@ -206,21 +199,23 @@ describe('contract server hardening', () => {
     for (let i = 0; i < 100; i++) deep = { deeper: deep };
     const nested = await postLog({ event: 'deep', parameters: deep });
     expect(nested.status).toBe(400);
-    expect(await control.telemetry()).toEqual([]);
+    expect(await contract.control.telemetry()).toEqual([]);
 
-    const records = server.state(control.scope).telemetry;
+    const records = contract.server.state(contract.control.scope).telemetry;
     for (let i = 0; i < MAX_LOG_RECORDS; i++)
       records.push({ event: `old${i}`, where: '', parameters: {}, body: {}, receivedAt: '' });
     await postLog({ event: 'newest', where: '/', parameters: { a: 1 }, extra: true });
-    const kept = await control.telemetry();
+    const kept = await contract.control.telemetry();
     expect(kept).toHaveLength(MAX_LOG_RECORDS);
     expect(kept[0]?.event).toBe('old1');
     expect(kept.at(-1)).toMatchObject({ event: 'newest', parameters: { a: 1 }, body: { extra: true } });
   });
 
   it('refuses a scripted delay over 60 s', async () => {
-    await expect(control.queueStreamScript({ kind: 'slow', delayMs: 60_001 })).rejects.toThrow('400');
-    await control.queueStreamScript({ kind: 'slow', delayMs: 60_000 });
+    await expect(contract.control.queueStreamScript({ kind: 'slow', delayMs: 60_001 })).rejects.toThrow(
+      '400',
+    );
+    await contract.control.queueStreamScript({ kind: 'slow', delayMs: 60_000 });
   });
 
   it('forgets the least recently used scope beyond its bound, never "default"', () => {

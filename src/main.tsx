@@ -3,6 +3,7 @@ import { appHolders } from './appHolders';
 import { Character } from './models/Character';
 import { ChatMessage } from './models/ChatMessage';
 import { User } from './models/User';
+import { ConfigProvider } from './providers/ConfigProvider';
 import { UserProvider } from './providers/UserProvider';
 import { installRealPlatform } from './platform/installRealPlatform';
 import { platform } from './platform/platform';
@@ -94,6 +95,10 @@ async function main(): Promise<void> {
         (await import('./widgets/wallet/InsufficientEnergySheet')).showInsufficientEnergyDialog(),
       // The app's own holder, as the main screen sees it.
       sseProvider: () => registry.get(SseProvider),
+      // The one-to-one turn logic, run around a host the test builds, with the app's holders.
+      loadChatLogic: () => import('./widgets/chat_interface/ChatLogicMixin'),
+      readHolder: (holderClass: Parameters<typeof registry.get>[0]) => registry.get(holderClass),
+      ConfigProvider,
     };
   }
 

@@ -1,8 +1,9 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Character } from './models/Character';
 import { GroupChat } from './models/GroupChat';
-import type { RouteTable } from './platform/ui/NavigatorState';
+import { nonOpaque, type RouteBuilder, type RouteTable } from './platform/ui/NavigatorState';
 import { UnbuiltScreen } from './screens/UnbuiltScreen';
+import { setLocalConfigPage } from './widgets/chat_interface/localConfigPage';
 
 /** Every named route of the app, in declared order. */
 export const ROUTE_NAMES = [
@@ -98,12 +99,28 @@ const CharacterLoreScreen = lazyScreen(() =>
 const WorldLoreScreen = lazyScreen(() =>
   import('./screens/lorebook/WorldLoreScreen').then((m) => m.WorldLoreScreen),
 );
+const BrainSelectorScreen = lazyScreen(() =>
+  import('./screens/BrainSelectorScreen').then((m) => m.BrainSelectorScreen),
+);
+const LocalConfigScreen = lazyScreen(() =>
+  import('./screens/LocalConfigScreen').then((m) => m.LocalConfigScreen),
+);
+const ProfileVectorConfigScreen = lazyScreen(() =>
+  import('./screens/ProfileVectorConfigScreen').then((m) => m.ProfileVectorConfigScreen),
+);
+
+// The chat input bar's settings badge opens the quick own-model settings.
+setLocalConfigPage(() => (
+  <Suspense fallback={<RouteFallback />}>
+    <LocalConfigScreen />
+  </Suspense>
+));
 const LorebookListScreen = lazyScreen(() =>
   import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
 );
 
 /** Screens replace these entries as they are built. */
-const screens: Partial<Record<RouteName, RouteTable[string]>> = {
+const screens: Partial<Record<RouteName, RouteBuilder>> = {
   '/splash': () => {
     // The main screen is the likely next route: fetch it while the splash waits.
     void MainScreen.preload().catch(() => undefined);
@@ -115,6 +132,9 @@ const screens: Partial<Record<RouteName, RouteTable[string]>> = {
   '/chat': () => <MainScreen initialIndex={2} />,
   '/profile': () => <MainScreen initialIndex={3} />,
   '/wallet': () => <WalletScreen />,
+  // A panel over its opener, which stays visible under the backdrop.
+  '/brain_selector': nonOpaque(() => <BrainSelectorScreen />),
+  '/vector_config': () => <ProfileVectorConfigScreen />,
   '/chat_interface': (args) => {
     const character = args instanceof Character ? args : fallbackCharacter();
     return <UnbuiltScreen name={`/chat_interface ${character.name}`} />;
@@ -143,7 +163,8 @@ function RouteFallback() {
 
 export const routes: RouteTable = Object.fromEntries(
   ROUTE_NAMES.map((name) => {
-    const screen = screens[name] ?? (() => <UnbuiltScreen name={name} />);
-    return [name, (args: unknown) => <Suspense fallback={<RouteFallback />}>{screen(args)}</Suspense>];
+    const screen: RouteBuilder = screens[name] ?? (() => <UnbuiltScreen name={name} />);
+    const build = (args: unknown) => <Suspense fallback={<RouteFallback />}>{screen(args)}</Suspense>;
+    return [name, screen.opaque === false ? nonOpaque(build) : build];
   }),
 );

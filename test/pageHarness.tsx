@@ -43,7 +43,8 @@ export async function showPage(
   const navigator = navigatorKey.currentState;
   if (navigator === null) throw new Error('The navigator did not mount');
   let result!: Promise<unknown>;
-  act(() => {
+  // Async, so the page's first loads settle inside act when their answers are already there.
+  await act(async () => {
     result = navigator.push(page);
   });
   return { navigator, registry, result };

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { isJsonObject, readJson, sendFailure, sendOk } from '../http.ts';
 import type { RouteContext, RouteModule } from '../router.ts';
 import { defineSlice, userForToken, type CoreState, type DevUser } from '../state.ts';
+import { clearDeletionRequest } from './user.ts';
 
 export type IdentityProvider = 'google' | 'facebook';
 
@@ -38,6 +39,7 @@ function publicUser(user: DevUser & { password?: string }): DevUser {
 function signIn(ctx: RouteContext, user: DevUser): void {
   const token = newSecret('tok');
   ctx.state.tokens.set(token, user.id);
+  clearDeletionRequest(ctx.state, user.id);
   sendOk(ctx.res, { token, user: publicUser(user) });
 }
 

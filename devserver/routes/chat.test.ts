@@ -7,32 +7,22 @@ import { buildSettings } from '../../src/utils/buildSettings.ts';
 import { setDebugSink } from '../../src/utils/debugLog.ts';
 import { chatSlice } from '../chat/chatSlice.ts';
 import { ControlClient } from '../controlClient.ts';
-import { startContractServer, type ContractServer } from '../server.ts';
+import { contractServerPerFile } from '../testServer.ts';
 import { DEMO_TOKEN } from '../state.ts';
 import { walletOf, walletTotal } from '../wallet/walletSlice.ts';
 import { reportSlice } from './report.ts';
 
-let server: ContractServer;
-let control: ControlClient;
+const contract = contractServerPerFile('chat');
 
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  control = new ControlClient(server.origin, `chat-${Math.random()}`);
-  await control.reset();
-});
-
-const chat = () => chatSlice.of(server.state(control.scope));
+const chat = () => chatSlice.of(contract.server.state(contract.control.scope));
 // Mira's history; the captain's holds the demo voice message.
 const miraMessages = () => chat().messages.filter((m) => m.characterId === '1');
 
 function api(path: string, init: RequestInit = {}, token: string | null = DEMO_TOKEN): Promise<Response> {
-  return fetch(`${server.apiBaseUrl}${path}`, {
+  return fetch(`${contract.server.apiBaseUrl}${path}`, {
     ...init,
     headers: {
-      ...control.scopeHeaders,
+      ...contract.control.scopeHeaders,
       'Content-Type': 'application/json',
       ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
     },
@@ -108,15 +98,15 @@ describe('chat/stream on the contract server', () => {
       userMessageCount: 2,
       lorebookName: 'Harbor Town',
     });
-    expect(walletTotal(server.state(control.scope), '10001')).toBe(95);
+    expect(walletTotal(contract.server.state(contract.control.scope), '10001')).toBe(95);
   });
 
   it('overlapping slow turns are each charged, and each stream names its own balance', async () => {
-    await control.queueStreamScript(
+    await contract.control.queueStreamScript(
       ...Array.from({ length: 10 }, () => ({ kind: 'slow' as const, delayMs: 15 })),
     );
     const texts = await Promise.all(Array.from({ length: 10 }, async () => (await turn({})).text()));
-    expect(walletTotal(server.state(control.scope), '10001')).toBe(100 - 10 * 5);
+    expect(walletTotal(contract.server.state(contract.control.scope), '10001')).toBe(100 - 10 * 5);
     const balances = texts.map((text) => /event: balance\ndata: (\d+)/.exec(text)?.[1]).sort();
     expect(balances).toEqual(['50', '55', '60', '65', '70', '75', '80', '85', '90', '95']);
   });
@@ -166,13 +156,16 @@ describe('chat/stream on the contract server', () => {
   });
 
   it('refuses a turn when energy is spent, storing and charging nothing', async () => {
-    Object.assign(walletOf(server.state(control.scope), '10001'), { balance: 4, tempBalance: 0 });
+    Object.assign(walletOf(contract.server.state(contract.control.scope), '10001'), {
+      balance: 4,
+      tempBalance: 0,
+    });
     const text = await (await turn({})).text();
     expect(text).toBe(
       'event: error\ndata: {"type":"INSUFFICIENT_ENERGY","msg":"Insufficient energy balance. Please recharge to keep chatting."}\n\n',
     );
     expect(miraMessages()).toHaveLength(2);
-    expect(walletTotal(server.state(control.scope), '10001')).toBe(4);
+    expect(walletTotal(contract.server.state(contract.control.scope), '10001')).toBe(4);
   });
 
   it.each([
@@ -185,14 +178,14 @@ describe('chat/stream on the contract server', () => {
       'event: thought_start\ndata: \n\nevent: error\ndata: {"type":"MODEL_DOWN","msg":"Try later"}\n\n',
     ],
   ])('plays the scripted stream %j', async (script, expected) => {
-    await control.queueStreamScript(script as { kind: 'spentEnergy' });
+    await contract.control.queueStreamScript(script as { kind: 'spentEnergy' });
     expect(await (await turn({})).text()).toBe(expected);
     expect(chat().replyStreams.at(-1)?.status).toBe('failed');
-    expect(walletTotal(server.state(control.scope), '10001')).toBe(100);
+    expect(walletTotal(contract.server.state(contract.control.scope), '10001')).toBe(100);
   });
 
   it('a cut-off stream breaks the transfer mid-event and stores no reply', async () => {
-    await control.queueStreamScript({ kind: 'cutOff', afterEvents: 4 });
+    await contract.control.queueStreamScript({ kind: 'cutOff', afterEvents: 4 });
     const response = await turn({});
     await expect(response.text()).rejects.toThrow();
     expect(chat().replyStreams.at(-1)?.status).toBe('cut off');
@@ -207,7 +200,7 @@ describe('chat/stream on the contract server', () => {
   });
 
   it('answers a scripted status instead of the stream', async () => {
-    await control.forceNextReply({ status: 402, path: 'chat/stream' });
+    await contract.control.forceNextReply({ status: 402, path: 'chat/stream' });
     expect((await turn({})).status).toBe(402);
     expect(miraMessages()).toHaveLength(2);
   });
@@ -344,7 +337,7 @@ describe('conversation endpoints on the contract server', () => {
     expect((await report({ ...full, reason: 'boring' })).status).toBe(400);
     const { messageId: _dropped, ...partial } = full;
     expect((await report(partial)).status).toBe(400);
-    const reports = reportSlice.of(server.state(control.scope)).reports;
+    const reports = reportSlice.of(contract.server.state(contract.control.scope)).reports;
     expect(reports.map((r) => [r.messageId, r.contentSnapshot])).toEqual([
       ['1002', 'text'],
       [null, null],
@@ -366,18 +359,18 @@ describe('ChatService against the contract server', () => {
   let savedBaseUrl: string;
   let restoreSink: (line: string) => void;
   let lines: string[];
-  const defaultChat = () => chatSlice.of(server.state());
+  const defaultChat = () => chatSlice.of(contract.server.state());
 
   beforeAll(() => {
     savedBaseUrl = buildSettings.apiBaseUrl;
-    buildSettings.apiBaseUrl = server.apiBaseUrl;
+    buildSettings.apiBaseUrl = contract.server.apiBaseUrl;
   });
   afterAll(() => {
     buildSettings.apiBaseUrl = savedBaseUrl;
   });
   beforeEach(async () => {
     // The app sends no scope header: its requests use the default scope.
-    server.scopes.reset('default');
+    contract.server.scopes.reset('default');
     resetPlatformForTests();
     await platform.secureStore.set('jwt_token', DEMO_TOKEN);
     lines = [];
@@ -438,7 +431,10 @@ describe('ChatService against the contract server', () => {
   });
 
   it('a cut-off stream ends with the transport error after the text before it', async () => {
-    await new ControlClient(server.origin, 'default').queueStreamScript({ kind: 'cutOff', afterEvents: 4 });
+    await new ControlClient(contract.server.origin, 'default').queueStreamScript({
+      kind: 'cutOff',
+      afterEvents: 4,
+    });
     const pieces: string[] = [];
     let failure: unknown;
     try {
@@ -455,7 +451,10 @@ describe('ChatService against the contract server', () => {
   });
 
   it('breaking out of the iteration closes the connection', async () => {
-    await new ControlClient(server.origin, 'default').queueStreamScript({ kind: 'slow', delayMs: 20 });
+    await new ControlClient(contract.server.origin, 'default').queueStreamScript({
+      kind: 'slow',
+      delayMs: 20,
+    });
     for await (const piece of service.sendMessageStream(1, false, 'Hello', noop, noop, noop)) {
       expect(piece).toBe('*Mira listens closely.*');
       break;
@@ -467,15 +466,15 @@ describe('ChatService against the contract server', () => {
         .messages.filter((m) => m.characterId === '1')
         .map((m) => m.id),
     ).toEqual(['1001', '1002', '1003']);
-    expect(walletTotal(server.state(), '10001')).toBe(100);
+    expect(walletTotal(contract.server.state(), '10001')).toBe(100);
   });
 
   it('spent energy and a refused status reach the caller as the reader says', async () => {
-    const control = new ControlClient(server.origin, 'default');
-    await control.queueStreamScript({ kind: 'spentEnergy', msg: 'Out of energy' });
+    const defaultScope = new ControlClient(contract.server.origin, 'default');
+    await defaultScope.queueStreamScript({ kind: 'spentEnergy', msg: 'Out of energy' });
     const spent = service.sendMessageStream(1, false, 'Hello', noop, noop, noop);
     await expect(drain(spent)).rejects.toThrow(InsufficientEnergyException);
-    await control.forceNextReply({ status: 402, path: 'chat/stream' });
+    await defaultScope.forceNextReply({ status: 402, path: 'chat/stream' });
     await expect(drain(service.sendMessageStream(1, false, 'Hello', noop, noop, noop))).rejects.toThrow(
       'Failed to send streaming message: HTTP 402',
     );

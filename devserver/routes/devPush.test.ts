@@ -1,32 +1,21 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ControlClient } from '../controlClient.ts';
-import { startContractServer, type ContractServer } from '../server.ts';
+import { describe, expect, it } from 'vitest';
+import { contractServerPerFile } from '../testServer.ts';
 import { DEMO_TOKEN } from '../state.ts';
 
-let server: ContractServer;
-let control: ControlClient;
-
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  control = new ControlClient(server.origin, `push-${Math.random()}`);
-  await control.reset();
-});
+const contract = contractServerPerFile('push');
 
 function get(path: string): Promise<Response> {
-  return fetch(`${server.origin}${path}`, { headers: control.scopeHeaders });
+  return fetch(`${contract.server.origin}${path}`, { headers: contract.control.scopeHeaders });
 }
 
 describe('push token registration', () => {
   it('keeps registrations of a signed-in user and refuses others', async () => {
     const post = (token: string | null, body: unknown) =>
-      fetch(`${server.apiBaseUrl}notification/token`, {
+      fetch(`${contract.server.apiBaseUrl}notification/token`, {
         method: 'POST',
         headers: {
-          ...control.scopeHeaders,
+          ...contract.control.scopeHeaders,
           'Content-Type': 'application/json',
           ...(token ? { Authorization: `Bearer ${token}` } : {}),
         },
@@ -36,7 +25,7 @@ describe('push token registration', () => {
     expect((await post(DEMO_TOKEN, { platform: 'ANDROID' })).status).toBe(400);
     const ok = await post(DEMO_TOKEN, { token: 'device-1', platform: 'ANDROID' });
     expect(await ok.json()).toMatchObject({ code: 200, success: true });
-    expect(await control.pushTokenRegistrations()).toEqual([
+    expect(await contract.control.pushTokenRegistrations()).toEqual([
       expect.objectContaining({ userId: '10001', token: 'device-1', platform: 'ANDROID' }),
     ]);
   });
@@ -47,7 +36,7 @@ describe('dev push', () => {
     const { token } = (await (await get('/dev-push/token')).json()) as { token: string };
     expect(token).toMatch(/^devpush-[0-9a-f]{32}$/);
     expect(await (await get('/dev-push/launch')).json()).toEqual({ message: null });
-    await control.queueLaunchMessage({ notification: { title: 'Gift' }, data: { type: 'reward' } });
+    await contract.control.queueLaunchMessage({ notification: { title: 'Gift' }, data: { type: 'reward' } });
     const launch = (await (await get('/dev-push/launch')).json()) as { message: unknown };
     expect(launch.message).toMatchObject({ notification: { title: 'Gift' }, data: { type: 'reward' } });
     expect(await (await get('/dev-push/launch')).json()).toEqual({ message: null });
@@ -55,15 +44,18 @@ describe('dev push', () => {
 
   it('streams messages, taps and new tokens to the open event streams', async () => {
     const abort = new AbortController();
-    const response = await fetch(`${server.origin}/dev-push/events`, {
-      headers: control.scopeHeaders,
+    const response = await fetch(`${contract.server.origin}/dev-push/events`, {
+      headers: contract.control.scopeHeaders,
       signal: abort.signal,
     });
     expect(response.headers.get('content-type')).toContain('text/event-stream');
-    expect(await control.pushSubscribers()).toBe(1);
-    await control.sendPushMessage({ notification: { title: 'T', body: 'B' }, data: { type: 'chat' } });
-    await control.tapPushNotification({ data: {} });
-    const { token } = await control.issuePushToken();
+    expect(await contract.control.pushSubscribers()).toBe(1);
+    await contract.control.sendPushMessage({
+      notification: { title: 'T', body: 'B' },
+      data: { type: 'chat' },
+    });
+    await contract.control.tapPushNotification({ data: {} });
+    const { token } = await contract.control.issuePushToken();
 
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
     const decoder = new TextDecoder();
@@ -87,6 +79,8 @@ describe('dev push', () => {
   });
 
   it('refuses a message whose data is not texts', async () => {
-    await expect(control.sendPushMessage({ data: { n: 1 as unknown as string } })).rejects.toThrow(/400/);
+    await expect(contract.control.sendPushMessage({ data: { n: 1 as unknown as string } })).rejects.toThrow(
+      /400/,
+    );
   });
 });

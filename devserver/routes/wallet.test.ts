@@ -1,26 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ControlClient } from '../controlClient.ts';
-import { startContractServer, type ContractServer } from '../server.ts';
+import { contractServerPerFile } from '../testServer.ts';
 import { DEMO_TOKEN } from '../state.ts';
 
-let server: ContractServer;
-let control: ControlClient;
-
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  control = new ControlClient(server.origin, `wallet-${Math.random()}`);
-  await control.reset();
-});
+const contract = contractServerPerFile('wallet');
 
 async function api(path: string, body?: unknown): Promise<{ code: number; msg: string; data: unknown }> {
-  const response = await fetch(`${server.apiBaseUrl}${path}`, {
+  const response = await fetch(`${contract.server.apiBaseUrl}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
-      ...control.scopeHeaders,
+      ...contract.control.scopeHeaders,
       'Content-Type': 'application/json',
       Authorization: `Bearer ${DEMO_TOKEN}`,
     },
@@ -30,9 +20,9 @@ async function api(path: string, body?: unknown): Promise<{ code: number; msg: s
 }
 
 async function store(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${server.origin}/dev-store/${path}`, {
+  const response = await fetch(`${contract.server.origin}/dev-store/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { ...control.scopeHeaders, 'Content-Type': 'application/json' },
+    headers: { ...contract.control.scopeHeaders, 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await response.json()) as Record<string, unknown>;
@@ -74,8 +64,8 @@ describe('wallet area', () => {
     );
     expect(rows.filter((r) => r.type === 'REFUND')).toHaveLength(1);
     expect(rows.filter((r) => r.remark === null)).toHaveLength(1);
-    const byHand = new ControlClient(server.origin, 'default');
-    const defaultWallet = await fetch(`${server.apiBaseUrl}wallet`, {
+    const byHand = new ControlClient(contract.server.origin, 'default');
+    const defaultWallet = await fetch(`${contract.server.apiBaseUrl}wallet`, {
       headers: { Authorization: `Bearer ${DEMO_TOKEN}`, ...byHand.scopeHeaders },
     });
     expect(((await defaultWallet.json()) as { data: unknown }).data).toMatchObject({
@@ -114,13 +104,13 @@ describe('wallet area', () => {
   });
 
   it('a chat turn takes temporary energy first and writes a CONSUME row; acknowledging clears the grant', async () => {
-    await control.armDailyGrant();
+    await contract.control.armDailyGrant();
     expect((await api('wallet')).data).toMatchObject({ tempBalance: 40, dailyGrantAwarded: true });
     await api('wallet/ack-daily-grant', {});
-    const turn = await fetch(`${server.apiBaseUrl}chat/stream`, {
+    const turn = await fetch(`${contract.server.apiBaseUrl}chat/stream`, {
       method: 'POST',
       headers: {
-        ...control.scopeHeaders,
+        ...contract.control.scopeHeaders,
         'Content-Type': 'application/json',
         Authorization: `Bearer ${DEMO_TOKEN}`,
       },
@@ -134,7 +124,7 @@ describe('wallet area', () => {
     });
     const [row] = (await api('wallet/transactions?page=1&size=1')).data as unknown[];
     expect(row).toMatchObject({ type: 'CONSUME', amount: -5, balanceAfter: 115, remark: 'Chat with Mira' });
-    await control.setBalance(3);
+    await contract.control.setBalance(3);
     expect(await total()).toBe(3);
   });
 });
@@ -148,7 +138,7 @@ describe('dev store', () => {
       products: [{ id: 'energy_500', title: '500 Energy (Quill Mere)', price: '$4.99' }],
       notFound: ['a&b=c'],
     });
-    await control.scriptStore(
+    await contract.control.scriptStore(
       { kind: 'cancel' },
       { kind: 'error', message: 'Card declined' },
       { kind: 'noAnswer' },

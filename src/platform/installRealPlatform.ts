@@ -6,6 +6,7 @@ import { CapacitorVibrator } from './CapacitorVibrator';
 import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { InputFilePicker } from './InputFilePicker';
+import { InputImagePicker } from './InputImagePicker';
 import { CapacitorShareSheet } from './CapacitorShareSheet';
 import { CapacitorLocalNotifications } from './CapacitorLocalNotifications';
 import { DevPushMessaging } from './DevPushMessaging';
@@ -96,5 +97,6 @@ export function installRealPlatform(): void {
     pushMessaging: pushMessagingLookup(),
     localNotifications: new CapacitorLocalNotifications(),
     filePicker: new InputFilePicker(),
+    imagePicker: new InputImagePicker(),
   });
 }

@@ -30,6 +30,8 @@ import { FakeFacebookLogin } from './signin/FakeFacebookLogin';
 import { FakeGoogleSignIn } from './signin/FakeGoogleSignIn';
 import type { GoogleSignIn } from './signin/GoogleSignIn';
 import { FakeFilePicker } from './FakeFilePicker';
+import { FakeImagePicker } from './FakeImagePicker';
+import type { ImagePicker } from './ImagePicker';
 import { FakeShareSheet } from './FakeShareSheet';
 import { FakeLocalNotifications } from './FakeLocalNotifications';
 import { FakePushMessaging } from './FakePushMessaging';
@@ -74,6 +76,8 @@ export interface Platform {
   pushMessaging: PushMessagingLookup;
   localNotifications: LocalNotifications;
   filePicker: FilePicker;
+  /** The gallery picker of one image. */
+  imagePicker: ImagePicker;
 }
 
 function makeDefault(): Platform {
@@ -104,6 +108,7 @@ function makeDefault(): Platform {
     )(new FakePushMessaging()),
     localNotifications: new FakeLocalNotifications(),
     filePicker: new FakeFilePicker(),
+    imagePicker: new FakeImagePicker(),
   };
 }
 

@@ -40,7 +40,8 @@ describe('MainScreen', () => {
     expect(tabs.currentIndex).toBe(2);
     expect(screen.getByTestId('main_tab_2')).toBeVisible();
     expect(screen.getByTestId('main_tab_0')).not.toBeVisible();
-    expect(screen.getAllByTestId('unbuilt_screen')).toHaveLength(4);
+    expect(screen.getAllByTestId('unbuilt_screen')).toHaveLength(3);
+    expect(screen.getByTestId('main_tab_3')).toBeInTheDocument();
     expect(screen.getByTestId('nav_chat_btn')).toHaveAttribute('aria-current', 'page');
   });
 

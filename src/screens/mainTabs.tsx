@@ -1,5 +1,9 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { UnbuiltScreen } from './UnbuiltScreen';
+
+const UserProfileScreen = lazy(() =>
+  import('./UserProfileScreen').then((m) => ({ default: m.UserProfileScreen })),
+);
 
 /**
  * The main screen's four tabs, in order: library, workshop, messages, profile. Each is built without
@@ -10,5 +14,5 @@ export const MAIN_TABS: readonly (() => ReactNode)[] = [
   () => <UnbuiltScreen name="CharacterLibraryScreen" />,
   () => <UnbuiltScreen name="WorkshopScreen" />,
   () => <UnbuiltScreen name="MessagesScreen" />,
-  () => <UnbuiltScreen name="UserProfileScreen" />,
+  () => <UserProfileScreen />,
 ];

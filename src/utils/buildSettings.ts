@@ -26,6 +26,15 @@ export const buildSettings = {
   crashReportsEnabled: setting('VITE_CRASH_REPORTS_ENABLED', 'false') === 'true',
   /** The base URL offered for a new own-model endpoint: the public OpenAI API with its version-1 path. */
   openAiBaseUrl: setting('VITE_OPENAI_BASE_URL', 'https://api.openai.com/v1'),
+  /** The base URLs that the own-model editor's provider chips fill in. */
+  providerBaseUrls: {
+    openai: setting('VITE_OPENAI_PRESET_URL', 'https://api.openai.com/v1'),
+    gemini: setting('VITE_GEMINI_PRESET_URL', 'https://generativelanguage.googleapis.com/v1beta/openai'),
+    claude: setting('VITE_CLAUDE_PRESET_URL', 'https://api.anthropic.com/v1'),
+    grok: setting('VITE_GROK_PRESET_URL', 'https://api.x.ai/v1'),
+    qwen: setting('VITE_QWEN_PRESET_URL', 'https://dashscope.aliyuncs.com/compatible-mode/v1'),
+    deepseek: setting('VITE_DEEPSEEK_PRESET_URL', 'https://api.deepseek.com/v1'),
+  },
   /** The product web site, named in texts the user shares. */
   websiteUrl: setting('VITE_WEBSITE_URL', 'https://quillmere.app'),
   /** The server client id Google sign-in is initialised with. */

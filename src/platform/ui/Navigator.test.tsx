@@ -14,6 +14,7 @@ import {
   navigatorKey,
   type NavigatorKey,
   type NavigatorObserver,
+  nonOpaque,
   type NavigatorState,
   type RouteTable,
 } from './NavigatorState';
@@ -134,6 +135,7 @@ const routes: RouteTable = {
   '/picker': () => <Picker />,
   '/editor': () => <Editor />,
   '/wallet': () => <h1>wallet</h1>,
+  '/panel': nonOpaque(() => <h1>panel over</h1>),
   '/broken': () => <Broken />,
   '/throws': () => {
     throw new Error('builder failed');
@@ -192,6 +194,27 @@ describe('<Navigator>', () => {
     await user.click(screen.getByRole('button', { name: 'choose a' }));
     expect(await screen.findByText('a')).toBeVisible();
     expect(nav().routes.map((r) => r.name)).toEqual(['/', '/library']);
+  });
+
+  describe('non-opaque pages', () => {
+    it('leave the page below visible, named or plain, until an opaque page covers both', () => {
+      const { nav } = mount({ initialRoute: '/library' });
+      act$(() => nav().pushNamed('/panel'));
+      expect(heading('panel over')).toBeVisible();
+      expect(screen.getByTestId('library_state')).toHaveTextContent('covered visible');
+      act$(() => nav().push(<h1>plain over</h1>, { opaque: false }));
+      expect(heading('panel over')).toBeVisible();
+      expect(screen.getByTestId('library_state')).toBeVisible();
+      act$(() => nav().pushNamed('/wallet'));
+      expect(screen.getByTestId('library_state')).not.toBeVisible();
+      expect(screen.getByText('panel over')).not.toBeVisible();
+      act$(() => nav().pop());
+      act$(() => nav().pop());
+      expect(screen.getByTestId('library_state')).toHaveTextContent('covered visible');
+      act$(() => nav().pop('x'));
+      expect(screen.getByTestId('library_state')).toHaveTextContent('current visible');
+      expect(nav().routes.every((r) => r.opaque)).toBe(true);
+    });
   });
 
   describe('dialogs', () => {

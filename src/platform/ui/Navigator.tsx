@@ -91,7 +91,7 @@ export function Navigator({
   const stack = useSyncExternalStore(subscribe, getRoutes, getRoutes);
 
   let lowestVisible = stack.length - 1;
-  while (lowestVisible > 0 && stack[lowestVisible]?.isPopup) lowestVisible--;
+  while (lowestVisible > 0 && stack[lowestVisible]?.opaque === false) lowestVisible--;
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}>

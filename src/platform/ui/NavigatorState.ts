@@ -4,8 +4,19 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { logCaught } from '../../utils/debugLog';
 import { ChangeNotifier } from './ChangeNotifier';
 
+/**
+ * Builds a named route's screen from the route's argument. `opaque: false` marks a page drawn over the
+ * route below it, which then stays visible (a panel over a dimmed backdrop).
+ */
+export type RouteBuilder = ((args: unknown) => ReactNode) & { readonly opaque?: boolean };
+
 /** The named routes: each entry builds its screen from the route's argument. */
-export type RouteTable = Record<string, (args: unknown) => ReactNode>;
+export type RouteTable = Record<string, RouteBuilder>;
+
+/** Marks a named route's page as drawn over the route below it. */
+export function nonOpaque(builder: (args: unknown) => ReactNode): RouteBuilder {
+  return Object.assign(builder, { opaque: false });
+}
 
 /** What a plain page or a popup shows: an element, or a function building it. */
 export type RouteContent = ReactNode | (() => ReactNode);
@@ -21,6 +32,8 @@ export interface PageOptions {
   /** Plain pages normally have no name; observers then leave the current page unchanged. */
   name?: string;
   args?: unknown;
+  /** False draws the page over the route below it, which stays visible. Default true. */
+  opaque?: boolean;
 }
 
 export interface DialogOptions {
@@ -57,6 +70,7 @@ export class Route {
     private readonly _build: () => ReactNode,
     readonly dialogOptions: DialogOptions = {},
     readonly sheetOptions: BottomSheetOptions = {},
+    private readonly _opaque = true,
   ) {
     this.popped = new Promise((resolve) => {
       this._resolve = resolve;
@@ -65,6 +79,11 @@ export class Route {
 
   get isPopup(): boolean {
     return this.kind !== 'page';
+  }
+
+  /** Whether it hides the routes below it. Popups never do. */
+  get opaque(): boolean {
+    return !this.isPopup && this._opaque;
   }
 
   build(): ReactNode {
@@ -203,7 +222,9 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Pushes a plain page, without a name unless the options give one. */
   push<T = unknown>(page: RouteContent, options: PageOptions = {}): Promise<T | undefined> {
-    return this._push(new Route('page', options.name, options.args, toBuilder(page)));
+    return this._push(
+      new Route('page', options.name, options.args, toBuilder(page), {}, {}, options.opaque ?? true),
+    );
   }
 
   /** Replaces only the top route; the old one's promise gets `result`. */
@@ -327,7 +348,7 @@ export class NavigatorState extends ChangeNotifier {
   private _namedRoute(name: string, args: unknown): Route {
     const builder = Object.hasOwn(this._table, name) ? this._table[name] : undefined;
     if (builder === undefined) throw new Error(`No route named "${name}" in the route table`);
-    return new Route('page', name, args, () => builder(args));
+    return new Route('page', name, args, () => builder(args), {}, {}, builder.opaque ?? true);
   }
 
   private _push<T>(route: Route): Promise<T | undefined> {

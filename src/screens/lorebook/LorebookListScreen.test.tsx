@@ -82,8 +82,11 @@ describe('LorebookListScreen', () => {
 
   it('empty: the texts and the button; a pull reloads, only the first load shows the spinner', async () => {
     const api = backend();
+    let answer!: (books: Lorebook[]) => void;
+    api.getLorebooks.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     await showPage(<LorebookListScreen />);
     expect(screen.getByTestId('lore_list_loading')).toBeInTheDocument();
+    await act(async () => answer([]));
     expect(await screen.findByText('NO WORLD ARCHIVES')).toBeInTheDocument();
     expect(screen.getByTestId('lore_init_archive_btn')).toHaveTextContent('INITIALIZE ARCHIVE');
     api.state.books = [book(1)];
