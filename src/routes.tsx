@@ -115,6 +115,12 @@ setLocalConfigPage(() => (
     <LocalConfigScreen />
   </Suspense>
 ));
+const GroupChatListScreen = lazyScreen(() =>
+  import('./screens/group/GroupChatListScreen').then((m) => m.GroupChatListScreen),
+);
+const CreateGroupChatScreen = lazyScreen(() =>
+  import('./screens/group/CreateGroupChatScreen').then((m) => m.CreateGroupChatScreen),
+);
 const LorebookListScreen = lazyScreen(() =>
   import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
 );
@@ -149,6 +155,8 @@ const screens: Partial<Record<RouteName, RouteBuilder>> = {
       name={`/character_detail_preview ${required(args, Character, 'Character', '/character_detail_preview').name}`}
     />
   ),
+  '/group_chat_list': () => <GroupChatListScreen />,
+  '/create_group_chat': () => <CreateGroupChatScreen />,
   '/group_chat_interface': (args) => (
     <UnbuiltScreen
       name={`/group_chat_interface ${required(args, GroupChat, 'GroupChat', '/group_chat_interface').name}`}

@@ -88,10 +88,14 @@ describe('scene images', () => {
       await api('cg/generate', { method: 'POST', body: JSON.stringify({ characterId: 1, prompt: 'Fog' }) }),
     );
     expect(walletTotal(scopeState(), '10001')).toBe(before - 20);
-    expect(first.data).toMatch(/\/files\/cg\/1\.svg$/);
+    expect(first.data).toMatch(/\/files\/cg\/4\.svg$/);
 
     const gallery = (await envelope(await api('cg/gallery?characterId=1'))).data as { imageUrl: string }[];
-    expect(gallery.map((g) => g.imageUrl)).toEqual([second.data, first.data]);
+    expect(gallery.map((g) => g.imageUrl)).toEqual([
+      second.data,
+      first.data,
+      ...[3, 2, 1].map((id) => `${contract.server.origin}/files/cg/${id}.svg`),
+    ]);
     expect((await envelope(await api('cg/gallery?characterId=2'))).data).toEqual([]);
 
     const messages = (await envelope(await api('chat/messages?characterId=1&page=1&size=10'))).data as {
@@ -113,7 +117,7 @@ describe('scene images', () => {
       await api('cg/generate', { method: 'POST', body: JSON.stringify({ characterId: 1, prompt: 'x' }) }),
     );
     expect(answer).toMatchObject({ success: false, code: 4001, data: null });
-    expect((await envelope(await api('cg/gallery?characterId=1'))).data).toEqual([]);
+    expect((await envelope(await api('cg/gallery?characterId=1'))).data).toHaveLength(3);
     expect(walletTotal(scopeState(), '10001')).toBe(9);
   });
 

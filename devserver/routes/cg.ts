@@ -18,7 +18,24 @@ export interface DevCgImage {
   createTime: string;
 }
 
-export const cgSlice = defineSlice('cg', () => ({ images: [] as DevCgImage[], nextId: 1 }));
+// Mira has three scene images from the start, so her gallery has something to show; the captain has none.
+const SEEDED_PROMPTS = [
+  'Lantern light through the fog',
+  'Mira on the harbor wall in the storm',
+  'The lighthouse lamp at dusk',
+];
+
+export const cgSlice = defineSlice('cg', (core) => ({
+  images: SEEDED_PROMPTS.map((prompt, i): DevCgImage => ({
+    id: i + 1,
+    userId: core.demo.user.id,
+    characterId: 1,
+    prompt,
+    imageUrl: `${core.origin}/files/cg/${i + 1}.svg`,
+    createTime: `2025-01-0${i + 1}T10:00:00.000Z`,
+  })),
+  nextId: SEEDED_PROMPTS.length + 1,
+}));
 
 function xmlEscape(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,31 +1,28 @@
 import { characterJson, chatSlice } from '../chat/chatSlice.ts';
-import { sendFailure, sendOk } from '../http.ts';
-import type { RouteModule } from '../router.ts';
-import { userForToken } from '../state.ts';
+import { sendOk } from '../http.ts';
+import { BadRequest, signedInRoute } from '../requestFields.ts';
+import type { RouteContext, RouteModule } from '../router.ts';
 
-function positiveInt(raw: string | null, fallback: number): number {
-  const value = raw === null ? NaN : Number(raw);
-  return Number.isInteger(value) && value > 0 ? value : fallback;
+function positiveInt(ctx: RouteContext, name: string, fallback: number): number {
+  const raw = ctx.query.get(name);
+  if (raw === null) return fallback;
+  if (!/^[1-9]\d{0,5}$/.test(raw)) throw new BadRequest(`"${name}" must be a positive whole number`);
+  return Number(raw);
 }
 
-/** The user's own character list. The built-in companion (id 0) belongs to nobody's library. */
+/** The user's own characters, paged; the demo user owns every seeded character. */
 export const characterRoutes: RouteModule = {
   area: 'characters',
   routes: [
-    {
-      method: 'GET',
-      path: 'characters',
-      handle({ res, state, token, query }) {
-        if (!userForToken(state, token)) return sendFailure(res, 401, 'Unauthorized', 401);
-        const page = positiveInt(query.get('page'), 1);
-        const size = Math.min(positiveInt(query.get('size'), 10), 100);
-        const own = chatSlice.of(state).characters.filter((c) => c.id !== 0);
-        const slice = own.slice((page - 1) * size, page * size);
-        sendOk(
-          res,
-          slice.map((c) => ({ ...characterJson(state.origin, c), isCustom: true, isPublic: false })),
-        );
-      },
-    },
+    signedInRoute('GET', 'characters', (ctx) => {
+      const page = positiveInt(ctx, 'page', 1);
+      const size = positiveInt(ctx, 'size', 10);
+      const all = chatSlice.of(ctx.state).characters;
+      const slice = all.slice((page - 1) * size, page * size);
+      sendOk(
+        ctx.res,
+        slice.map((c) => characterJson(ctx.state.origin, c)),
+      );
+    }),
   ],
 };

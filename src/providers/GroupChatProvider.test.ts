@@ -87,9 +87,9 @@ describe('GroupChatProvider', () => {
     const answers: { list: GroupChat[]; deleted?: Error } = { list: [group(1), group(2), group(1)] };
     const { holder, seen } = watched(fakeService(answers));
     await holder.fetchGroups();
-    await holder.deleteGroup(1);
+    await expect(holder.deleteGroup(1)).resolves.toBe(true);
     answers.deleted = new GeneralException('Failed to delete group chat: HTTP 500');
-    await expect(holder.deleteGroup(2)).resolves.toBeUndefined();
+    await expect(holder.deleteGroup(2)).resolves.toBe(false);
     expect(seen.slice(2)).toEqual([
       [false, undefined, [2]],
       [false, 'Exception: Failed to delete group chat: HTTP 500', [2]],

@@ -61,14 +61,18 @@ export class GroupChatProvider extends ChangeNotifier {
     });
   }
 
-  async deleteGroup(groupId: number): Promise<void> {
+  /** Whether the group is gone; on failure the group stays and the error text is kept. */
+  async deleteGroup(groupId: number): Promise<boolean> {
+    let deleted = false;
     try {
       await this._service.deleteGroupChat(groupId);
       this._groups = this._groups.filter((g) => g.id !== groupId);
+      deleted = true;
     } catch (error) {
       this._error = errorText(error);
     }
     this.notifyListeners();
+    return deleted;
   }
 
   private async _save(operation: () => Promise<GroupChat>): Promise<GroupChat | undefined> {

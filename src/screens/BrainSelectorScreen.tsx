@@ -323,7 +323,7 @@ export function BrainSelectorScreen({ inSheet = false }: { inSheet?: boolean }) 
         fullWidth
         variant="contained"
         onClick={() => void confirmSelection()}
-        sx={{ mt: 2, py: 1.5, borderRadius: '14px', bgcolor: ACCENT, fontWeight: 700 }}
+        sx={{ mt: 2, py: 1.5, borderRadius: '14px', bgcolor: ACCENT, color: '#FFFFFF', fontWeight: 700 }}
       >
         {locale.translate('brain_apply')}
       </Button>

@@ -179,7 +179,7 @@ export function LocalConfigScreen() {
           variant="contained"
           disabled={saving}
           onClick={() => void save()}
-          sx={{ mt: 3, py: 1.5, borderRadius: '12px', bgcolor: ACCENT, fontWeight: 700 }}
+          sx={{ mt: 3, py: 1.5, borderRadius: '12px', bgcolor: ACCENT, color: '#FFFFFF', fontWeight: 700 }}
         >
           {locale.translate('save')}
         </Button>

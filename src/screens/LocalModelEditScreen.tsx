@@ -254,7 +254,7 @@ export function LocalModelEditScreen({ index, config }: { index?: number; config
           fullWidth
           variant="contained"
           onClick={save}
-          sx={{ py: 1.5, borderRadius: '12px', bgcolor: ACCENT, fontWeight: 700 }}
+          sx={{ py: 1.5, borderRadius: '12px', bgcolor: ACCENT, color: '#FFFFFF', fontWeight: 700 }}
         >
           {t('save')}
         </Button>

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { inApp, registryWith } from '../../test/appHarness';
 import { captureDebugLines } from '../../test/debugLines';
@@ -40,7 +40,8 @@ describe('MainScreen', () => {
     expect(tabs.currentIndex).toBe(2);
     expect(screen.getByTestId('main_tab_2')).toBeVisible();
     expect(screen.getByTestId('main_tab_0')).not.toBeVisible();
-    expect(screen.getAllByTestId('unbuilt_screen')).toHaveLength(3);
+    expect(await within(screen.getByTestId('main_tab_2')).findByTestId('messages_screen')).toBeVisible();
+    expect(screen.getAllByTestId('unbuilt_screen')).toHaveLength(2);
     expect(screen.getByTestId('main_tab_3')).toBeInTheDocument();
     expect(screen.getByTestId('nav_chat_btn')).toHaveAttribute('aria-current', 'page');
   });

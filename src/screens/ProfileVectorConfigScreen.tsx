@@ -10,7 +10,7 @@ import { useRead, useWatch } from '../platform/ui/ProviderScope';
 import { useMounted } from '../platform/ui/useMounted';
 import { ConfigProvider } from '../providers/ConfigProvider';
 import { LocaleProvider } from '../providers/LocaleProvider';
-import { probeUrl } from '../services/EndpointProbe';
+import { EndpointProbe } from '../services/EndpointProbe';
 import { errorText } from '../utils/debugLog';
 import { parseWholeNumber } from '../utils/jsonReaders';
 import { ApiKeyField } from '../widgets/ApiKeyField';
@@ -56,7 +56,7 @@ export function ProfileVectorConfigScreen() {
     if (url === '') return showBar(locale.translate('vector_url'));
     setTesting(true);
     try {
-      const status = await probeUrl(url, TEST_TIMEOUT_MS);
+      const status = await EndpointProbe.probeUrl(url, TEST_TIMEOUT_MS);
       if (!mounted()) return;
       if (status >= 500) {
         showBar(`${locale.translate('connection_failed')}: ${status}`, { color: FAILURE_RED });
@@ -148,7 +148,14 @@ export function ProfileVectorConfigScreen() {
             data-testid="vector_save_btn"
             variant="contained"
             onClick={save}
-            sx={{ flex: 1, py: 1.25, borderRadius: '12px', bgcolor: ACCENT, fontWeight: 700 }}
+            sx={{
+              flex: 1,
+              py: 1.25,
+              borderRadius: '12px',
+              bgcolor: ACCENT,
+              color: '#FFFFFF',
+              fontWeight: 700,
+            }}
           >
             {locale.translate('save')}
           </Button>

@@ -351,7 +351,7 @@ export function UserProfileScreen() {
           data-testid="profile_retry_btn"
           variant="contained"
           onClick={() => void fetchProfile()}
-          sx={{ bgcolor: ACCENT }}
+          sx={{ bgcolor: ACCENT, color: '#FFFFFF' }}
         >
           {t('retry')}
         </Button>

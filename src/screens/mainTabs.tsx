@@ -1,6 +1,7 @@
 import { lazy, type ReactNode } from 'react';
 import { UnbuiltScreen } from './UnbuiltScreen';
 
+const MessagesScreen = lazy(() => import('./MessagesScreen').then((m) => ({ default: m.MessagesScreen })));
 const UserProfileScreen = lazy(() =>
   import('./UserProfileScreen').then((m) => ({ default: m.UserProfileScreen })),
 );
@@ -13,6 +14,6 @@ const UserProfileScreen = lazy(() =>
 export const MAIN_TABS: readonly (() => ReactNode)[] = [
   () => <UnbuiltScreen name="CharacterLibraryScreen" />,
   () => <UnbuiltScreen name="WorkshopScreen" />,
-  () => <UnbuiltScreen name="MessagesScreen" />,
+  () => <MessagesScreen />,
   () => <UserProfileScreen />,
 ];

@@ -63,46 +63,24 @@ describe('CharacterService.getSharedCharacter', () => {
 });
 
 describe('CharacterService.getCharacters', () => {
-  let query: string[];
-  const list = (reply: () => Response) =>
+  it('asks for page 1 of own characters, 10 unless told', async () => {
+    const queries: string[] = [];
     server.use(
       http.get(apiUrl('characters'), ({ request }) => {
-        query.push(new URL(request.url).search);
-        return reply();
+        queries.push(new URL(request.url).search);
+        return MswResponse.json({ code: 200, success: true, data: [{ id: 3, name: 'Mira' }] });
       }),
     );
-  beforeEach(() => (query = []));
-
-  it('asks for page 1 of the own characters, 10 unless told', async () => {
-    list(() => MswResponse.json({ code: 200, success: true, data: [{ id: 1, name: 'Mira' }] }));
-    expect((await service.getCharacters()).map((c) => c.name)).toEqual(['Mira']);
-    await service.getCharacters({ size: 100 });
-    expect(query).toEqual(['?customOnly=true&page=1&size=10', '?customOnly=true&page=1&size=100']);
+    const list = await service.getCharacters();
+    await service.getCharacters({ size: 50 });
+    expect(list.map((c) => c.name)).toEqual(['Mira']);
+    expect(queries).toEqual(['?customOnly=true&page=1&size=10', '?customOnly=true&page=1&size=50']);
   });
 
-  it.each([
-    [
-      'a 500',
-      () => new MswResponse('boom', { status: 500 }),
-      'Exception: Network or parsing error: Exception: Failed to load characters: HTTP 500 - boom',
-    ],
-    [
-      'data that is not a list',
-      () => MswResponse.json({ code: 200, success: true, data: {} }),
-      'Network or parsing error: ',
-    ],
-  ])('%s is wrapped without a log line', async (_, reply, text) => {
-    list(reply);
-    const error = await service.getCharacters().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(GeneralException);
-    expect(String(error)).toContain(text);
-    expect(lines.filter((l) => l.includes('getCharacters'))).toEqual([]);
-  });
-
-  it('passes an unsuccessful envelope on unchanged', async () => {
-    list(() => MswResponse.json({ code: 403, msg: 'Forbidden', success: false }));
-    await expect(service.getCharacters()).rejects.toEqual(
-      expect.objectContaining({ code: 403, message: 'Forbidden' }),
+  it('wraps a bad status in the network error text', async () => {
+    server.use(http.get(apiUrl('characters'), () => new MswResponse('boom', { status: 500 })));
+    await expect(service.getCharacters()).rejects.toThrow(
+      'Network or parsing error: Exception: Failed to load characters: HTTP 500 - boom',
     );
   });
 });

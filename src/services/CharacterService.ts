@@ -11,9 +11,8 @@ export interface CharacterUploads {
   uploadBytes(bytes: Uint8Array, fileName: string): Promise<string>;
 }
 
-const readCharacter = (value: unknown) => Character.fromJson(asJsonObject(value));
-const characterData = requiredData('Character', readCharacter);
-const characterList = listData('Character', readCharacter);
+const characterList = listData('Character', (value) => Character.fromJson(asJsonObject(value)));
+const characterData = requiredData('Character', (value) => Character.fromJson(asJsonObject(value)));
 
 /** The backend client of characters. Every creator hands it the one shared upload service. */
 export class CharacterService {
@@ -23,12 +22,12 @@ export class CharacterService {
     return apiUrl('characters');
   }
 
-  /** The first page of the user's own characters. Failures other than `ApiException` are wrapped, not logged. */
+  /** The first page of the user's own characters. */
   getCharacters({ size = 10 }: { size?: number } = {}): Promise<Character[]> {
     return backendCall({
       label: 'CharacterService.getCharacters',
       method: 'GET',
-      url: () => apiUrl('characters', { customOnly: true, page: 1, size }),
+      url: `${CharacterService.charBaseUrl}?customOnly=true&page=1&size=${size}`,
       parser: characterList,
       failurePhrase: 'Failed to load characters: HTTP ',
       style: 'wrap',

@@ -31,3 +31,6 @@ export async function probeUrl(address: string, timeoutMs: number): Promise<numb
     clearTimeout(timer);
   }
 }
+
+/** The probe as one object, so tests can stand in for it. */
+export const EndpointProbe = { probeUrl };

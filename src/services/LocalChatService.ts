@@ -9,7 +9,7 @@ import { StandardLineSplitter } from '../utils/StandardLineSplitter';
 import { LocalStreamLineReader, StreamDone } from './LocalStreamLineReader';
 import { LogService } from './LogService';
 import { ModelUsageService } from './ModelUsageService';
-import { readReplyBody } from './readReplyBody';
+import { ReplyPieces } from './readReplyBody';
 
 /** The endpoint settings a call reads; `ConfigProvider` satisfies it, read afresh at every call. */
 export interface LocalChatSettings {
@@ -192,58 +192,71 @@ export class LocalChatService {
     return this._stream(character, config, history, message, options);
   }
 
-  private async *_stream(
+  private _stream(
     character: Character,
     config: LocalChatSettings,
     history: readonly ChatMessage[],
     message: string,
     { userPersona, loreContext, signal }: LocalStreamOptions,
-  ): AsyncGenerator<string, void, undefined> {
-    const endpoint = endpointOf(config);
-    const messages = buildChatMessages(
-      buildSystemPrompt(character, userPersona, loreContext),
-      history,
-      message,
-    );
-    let promptTokens = 0;
-    for (const entry of messages) promptTokens += estimateTokens(entry.content);
-    const body = JSON.stringify({
-      model: endpoint.model,
-      messages,
-      temperature: config.localTemperature,
-      max_tokens: config.localMaxTokens,
-      stream: true,
-    });
-
+  ): AsyncIterableIterator<string, undefined> {
+    const reader = new LocalStreamLineReader();
     const connection = new AbortController();
-    const close = () => connection.abort();
-    signal?.addEventListener('abort', close, { once: true });
-    try {
-      signal?.throwIfAborted();
-      const response = await this._post(endpoint, body, connection.signal);
-      const reader = new LocalStreamLineReader();
-      if (response.body) {
-        try {
-          yield* readReplyBody(response.body, new StandardLineSplitter(), reader, signal);
-        } catch (error) {
-          if (!(error instanceof StreamDone)) throw error;
-        }
-      }
+    const abortConnection = () => connection.abort();
+    let endpoint: Endpoint | undefined;
+    let promptTokens = 0;
+    let response: Response | undefined;
+    const pieces = new ReplyPieces(
+      {
+        open: async () => {
+          // Built when first read, from the settings as they are then.
+          endpoint = endpointOf(config);
+          const messages = buildChatMessages(
+            buildSystemPrompt(character, userPersona, loreContext),
+            history,
+            message,
+          );
+          for (const entry of messages) promptTokens += estimateTokens(entry.content);
+          const body = JSON.stringify({
+            model: endpoint.model,
+            messages,
+            temperature: config.localTemperature,
+            max_tokens: config.localMaxTokens,
+            stream: true,
+          });
+          signal?.addEventListener('abort', abortConnection, { once: true });
+          signal?.throwIfAborted();
+          response = await this._post(endpoint, body, connection.signal);
+          return response.body;
+        },
+        fail: (error) => {
+          if (!(error instanceof StreamDone)) {
+            const line = `[LOCAL_CHAT_ERROR] ${errorText(error)}\n${stackOf(error)}`;
+            debugPrint(endpoint ? maskKey(line, endpoint.apiKey) : line);
+          }
+          return error;
+        },
+        close: () => {
+          signal?.removeEventListener('abort', abortConnection);
+          if (response?.body && !response.body.locked) response.body.cancel().catch(() => undefined);
+          connection.abort();
+        },
+      },
+      new StandardLineSplitter(),
+      reader,
+      signal,
+    );
+    return new CountedReply(pieces, async () => {
       try {
-        await ModelUsageService.recordUsage(endpoint.model, promptTokens + estimateTokens(reader.replyText));
+        await ModelUsageService.recordUsage(
+          endpoint?.model ?? DEFAULT_MODEL,
+          promptTokens + estimateTokens(reader.replyText),
+        );
       } catch (error) {
         // The reply is complete and shown; losing its count must not take it away.
         logCaught('LocalChatService.sendMessageStream recordUsage', error);
         void LogService.logError('LOCAL_USAGE_RECORD_FAILED', error, stackOf(error));
       }
-    } catch (error) {
-      if (signal?.aborted) throw signal.reason;
-      debugPrint(maskKey(`[LOCAL_CHAT_ERROR] ${errorText(error)}\n${stackOf(error)}`, endpoint.apiKey));
-      throw error;
-    } finally {
-      signal?.removeEventListener('abort', close);
-      connection.abort();
-    }
+    });
   }
 
   /** Three or so replies the user might send next, in the UI language; [] on any failure. */
@@ -328,6 +341,49 @@ export class LocalChatService {
       throw new GeneralException(`Local API Error: ${detail}`);
     }
     return response;
+  }
+}
+
+const DONE: IteratorReturnResult<undefined> = { value: undefined, done: true };
+
+/**
+ * The reply's pieces, completed only once its usage is recorded: at "[DONE]" or at the body's end, never
+ * after a failure or when the reader stops early.
+ */
+class CountedReply implements AsyncIterableIterator<string, undefined> {
+  private _ended = false;
+
+  constructor(
+    private readonly _pieces: ReplyPieces,
+    private readonly _record: () => Promise<void>,
+  ) {}
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
+
+  next(): Promise<IteratorResult<string, undefined>> {
+    if (this._ended) return Promise.resolve(DONE);
+    return this._pieces.next().then(
+      (result) => (result.done ? this._complete() : result),
+      (error: unknown) => {
+        if (error instanceof StreamDone) return this._complete();
+        this._ended = true;
+        throw error;
+      },
+    );
+  }
+
+  return(): Promise<IteratorResult<string, undefined>> {
+    this._ended = true;
+    return this._pieces.return();
+  }
+
+  private async _complete(): Promise<IteratorResult<string, undefined>> {
+    if (this._ended) return DONE;
+    this._ended = true;
+    await this._record();
+    return DONE;
   }
 }
 

@@ -44,12 +44,7 @@ export interface ChatLogicHost {
   addPostFrameCallback(callback: () => void): void;
 }
 
-export interface ChatLogicOptions {
-  chatService?: ChatService;
-  localChatService?: LocalChatService;
-  localHistoryService?: LocalHistoryService;
-  /** Milliseconds since the epoch; temporary ids and times are made from it. */
-  now?: () => number;
+export interface ChatLogicOptions extends ChatScreenFieldOptions {
   /** One image from the gallery, or null when none was picked. */
   pickImage?: () => Promise<PickedFile | null>;
   uploadImage?: (file: PickedFile) => Promise<string>;
@@ -67,6 +62,21 @@ export const REPLY_PLACEHOLDER_ID = 'replacing...';
 const FOLLOW_DISTANCE = 100;
 const SCROLL_MS = 300;
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic'] as const;
+
+/** After new text arrived: keeps the list at the newest message unless the reader has scrolled up. */
+export function followNewText(controller: ScrollController, scroll: () => void): void {
+  if (controller.hasClients && controller.offset < FOLLOW_DISTANCE) scroll();
+}
+
+/** After the next frame, animates an attached list to its newest message (offset 0 of the reversed list). */
+export function scrollToNewest(
+  host: Pick<ChatLogicHost, 'addPostFrameCallback'>,
+  controller: ScrollController,
+): void {
+  host.addPostFrameCallback(() => {
+    if (controller.hasClients) controller.animateTo(0, SCROLL_MS, 'easeOut');
+  });
+}
 
 type TurnKind = 'send' | 'continue' | 'reroll';
 
@@ -95,7 +105,8 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function isSpentEnergy(error: unknown, phrases: readonly string[]): boolean {
+/** Whether a failure means the energy ran out: the exception, or one of the phrases in its lower-case text. */
+export function isSpentEnergy(error: unknown, phrases: readonly string[]): boolean {
   if (error instanceof InsufficientEnergyException) return true;
   const text = errorText(error).toLowerCase();
   return phrases.some((phrase) => text.includes(phrase));
@@ -104,12 +115,17 @@ function isSpentEnergy(error: unknown, phrases: readonly string[]): boolean {
 const SEND_SPENT_PHRASES = ['insufficient energy', 'insufficient_energy', 'energy balance'];
 const CONTINUE_SPENT_PHRASES = ['insufficient energy', 'insufficient_energy'];
 
-/**
- * The turn logic of a one-to-one chat: sends, continues and rerolls, each streamed into its own placeholder
- * at the top of the newest-first list, from the backend or, in Local Thinking Mode, from the user's own
- * endpoint with device history. The screen owns the fields through `host.update`.
- */
-export class ChatLogicMixin {
+/** What both chat screens' turn logic can be given in place of the real clients and clock. */
+export interface ChatScreenFieldOptions {
+  chatService?: ChatService;
+  localChatService?: LocalChatService;
+  localHistoryService?: LocalHistoryService;
+  /** Milliseconds since the epoch; temporary ids and times are made from it. */
+  now?: () => number;
+}
+
+/** The screen-state fields that the one-to-one and the group chat screens share with their turn logic. */
+export class ChatScreenFields {
   readonly chatService: ChatService;
   readonly localChatService: LocalChatService;
   readonly localHistoryService: LocalHistoryService;
@@ -119,13 +135,44 @@ export class ChatLogicMixin {
   messages: ChatMessage[] = [];
   isLoading = true;
   isTyping = false;
-  suggestions: string[] = [];
   error: string | undefined = undefined;
   page = 1;
   hasMore = true;
   readonly pageSize = 10;
 
-  private readonly _now: () => number;
+  protected readonly _now: () => number;
+
+  constructor(options: ChatScreenFieldOptions) {
+    this.chatService = options.chatService ?? new ChatService();
+    this.localChatService = options.localChatService ?? new LocalChatService();
+    this.localHistoryService = options.localHistoryService ?? LocalHistoryService.instance;
+    this._now = options.now ?? Date.now;
+  }
+
+  /** The user's message of a send, under the temporary id "temp_" + ms until the backend names it. */
+  protected _userMessage(
+    content: string,
+    extra: Pick<ChatMessage, 'messageType'> & Partial<Pick<ChatMessage, 'mediaId' | 'duration' | 'groupId'>>,
+  ): ChatMessage {
+    const ms = this._now();
+    return new ChatMessage({
+      id: `temp_${ms}`,
+      sender: MessageSender.user,
+      content,
+      timestamp: DateValue.fromEpochMs(ms),
+      ...extra,
+    });
+  }
+}
+
+/**
+ * The turn logic of a one-to-one chat: sends, continues and rerolls, each streamed into its own placeholder
+ * at the top of the newest-first list, from the backend or, in Local Thinking Mode, from the user's own
+ * endpoint with device history. The screen owns the fields through `host.update`.
+ */
+export class ChatLogicMixin extends ChatScreenFields {
+  suggestions: string[] = [];
+
   private readonly _pickImage: () => Promise<PickedFile | null>;
   private readonly _uploadImage: (file: PickedFile) => Promise<string>;
 
@@ -133,10 +180,7 @@ export class ChatLogicMixin {
     private readonly host: ChatLogicHost,
     options: ChatLogicOptions = {},
   ) {
-    this.chatService = options.chatService ?? new ChatService();
-    this.localChatService = options.localChatService ?? new LocalChatService();
-    this.localHistoryService = options.localHistoryService ?? LocalHistoryService.instance;
-    this._now = options.now ?? Date.now;
+    super(options);
     this._pickImage =
       options.pickImage ?? (() => platform.filePicker.pickFile({ extensions: IMAGE_EXTENSIONS }));
     this._uploadImage = options.uploadImage ?? ((file) => OssService.instance.uploadImage(file));
@@ -163,16 +207,7 @@ export class ChatLogicMixin {
     { messageType = MessageType.text, mediaId, duration }: SendOptions = {},
   ): Promise<void> {
     if (this.isTyping) return;
-    const ms = this._now();
-    const userMessage = new ChatMessage({
-      id: `temp_${ms}`,
-      sender: MessageSender.user,
-      content: text,
-      timestamp: DateValue.fromEpochMs(ms),
-      messageType,
-      mediaId,
-      duration,
-    });
+    const userMessage = this._userMessage(text, { messageType, mediaId, duration });
     const earlier = this.messages;
     this.host.update(() => {
       this._insert(userMessage);
@@ -378,8 +413,7 @@ export class ChatLogicMixin {
           this.messages = [...this.messages];
         });
       }
-      if (this.scrollController.hasClients && this.scrollController.offset < FOLLOW_DISTANCE)
-        this.scrollToBottom();
+      followNewText(this.scrollController, () => this.scrollToBottom());
     }
   }
 
@@ -492,9 +526,7 @@ export class ChatLogicMixin {
   }
 
   scrollToBottom(): void {
-    this.host.addPostFrameCallback(() => {
-      if (this.scrollController.hasClients) this.scrollController.animateTo(0, SCROLL_MS, 'easeOut');
-    });
+    scrollToNewest(this.host, this.scrollController);
   }
 
   async handlePickAndUploadBackground(): Promise<string | undefined> {

@@ -16,24 +16,19 @@ import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import ShareRounded from '@mui/icons-material/ShareRounded';
 import UnfoldLessRounded from '@mui/icons-material/UnfoldLessRounded';
 import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ChatMessage } from '../../models/ChatMessage';
 import { MessageSender } from '../../models/MessageSender';
 import { MessageType } from '../../models/MessageType';
 import type { AudioPlayer, AudioSource, PlayerState } from '../../platform/AudioPlayer';
 import { platform } from '../../platform/platform';
-import { useNavigator } from '../../platform/ui/Navigator';
-import { navigatorKey } from '../../platform/ui/NavigatorState';
 import { useRead } from '../../platform/ui/ProviderScope';
 import { useMounted } from '../../platform/ui/useMounted';
 import { LocaleProvider } from '../../providers/LocaleProvider';
@@ -53,6 +48,7 @@ import {
   type DrawnMessage,
 } from './messageRowRules';
 import { useLongPress, type ScreenPosition } from './useLongPress';
+import { showCgViewer } from './CgViewer';
 
 export const AI_AVATAR_FALLBACK = 'assets/images/ai_avatar_1.png';
 const USER_AVATAR = 'assets/images/user_avatar.png';
@@ -626,7 +622,9 @@ function CgImageBubble({ url, shareText }: { url: string; shareText: string }) {
   return (
     <ButtonBase
       data-testid="cg_image_bubble"
-      onClick={() => showFullscreenCg(url, shareText)}
+      onClick={() =>
+        showCgViewer({ url, shareText, shareLabel: 'ChatMessageItem.shareCg', fallback: AI_AVATAR_FALLBACK })
+      }
       sx={{
         display: 'block',
         width: 210,
@@ -639,70 +637,4 @@ function CgImageBubble({ url, shareText }: { url: string; shareText: string }) {
       {ImageUtil.buildSafeImage(url, AI_AVATAR_FALLBACK, 'cover')}
     </ButtonBase>
   );
-}
-
-function showFullscreenCg(url: string, shareText: string): void {
-  void navigatorKey.currentState?.showDialog(<CgViewer url={url} shareText={shareText} />, {
-    barrierColor: alpha('#000000', 0.9),
-    dialogProps: {
-      fullScreen: true,
-      slotProps: { paper: { sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none' } } },
-    },
-  });
-}
-
-function CgViewer({ url, shareText }: { url: string; shareText: string }) {
-  const navigator = useNavigator();
-  const share = async () => {
-    try {
-      await platform.shareSheet.share({ text: shareText });
-    } catch (error) {
-      logCaught('ChatMessageItem.shareCg', error, false);
-    }
-  };
-  const corner = { color: '#FFFFFF', bgcolor: alpha('#000000', 0.4) };
-  return (
-    <Box
-      data-testid="cg_viewer"
-      onClick={(e) => {
-        if (!(e.target instanceof HTMLImageElement && onPicture(e.target, e.clientX, e.clientY)))
-          navigator.pop();
-      }}
-      sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <TransformWrapper minScale={1} maxScale={4} centerOnInit>
-        <TransformComponent
-          wrapperStyle={{ width: '100%', height: '100%' }}
-          contentStyle={{ width: '100%', height: '100%' }}
-        >
-          <Box sx={{ width: '100vw', height: '100vh' }}>
-            {ImageUtil.buildSafeImage(url, AI_AVATAR_FALLBACK, 'contain')}
-          </Box>
-        </TransformComponent>
-      </TransformWrapper>
-      <Box
-        sx={{ position: 'absolute', top: 40, right: 20, display: 'flex', gap: '12px' }}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <IconButton data-testid="cg_share_btn" aria-label="share" onClick={() => void share()} sx={corner}>
-          <ShareRounded />
-        </IconButton>
-        <IconButton data-testid="cg_close_btn" aria-label="close" onClick={() => navigator.pop()} sx={corner}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
-    </Box>
-  );
-}
-
-/** Whether a point falls on the picture itself, not on the bars that fitting it leaves around it. */
-function onPicture(image: HTMLImageElement, x: number, y: number): boolean {
-  const box = image.getBoundingClientRect();
-  if (!image.naturalWidth || !image.naturalHeight) return true;
-  const scale = Math.min(box.width / image.naturalWidth, box.height / image.naturalHeight);
-  const width = image.naturalWidth * scale;
-  const height = image.naturalHeight * scale;
-  const left = box.left + (box.width - width) / 2;
-  const top = box.top + (box.height - height) / 2;
-  return x >= left && x <= left + width && y >= top && y <= top + height;
 }

@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import type { ControlClient } from '../devserver/controlClient.ts';
+import { expect, test } from './fixtures.ts';
+
+interface Hooks {
+  navigatorKey: { currentState: { pushNamed(name: string): unknown } | null };
+  TokenStorage: new () => { saveToken(token: string): Promise<void> };
+  signIn(user: Record<string, unknown>): void;
+}
+
+/** Boots the app with the demo user signed in and opens the messages tab. */
+async function openMessages(page: Page, control: ControlClient): Promise<void> {
+  const demo = await control.demoAccount();
+  await page.goto('/');
+  await page.waitForFunction(
+    () => (window as unknown as { __quillmere?: Hooks }).__quillmere?.navigatorKey.currentState != null,
+  );
+  await page.evaluate(
+    async ({ token, user }) => {
+      const hooks = (window as unknown as { __quillmere: Hooks }).__quillmere;
+      await new hooks.TokenStorage().saveToken(token);
+      hooks.signIn(user);
+      void hooks.navigatorKey.currentState?.pushNamed('/chat');
+    },
+    { token: demo.token, user: { ...demo.user } },
+  );
+  await expect(page.getByTestId('messages_screen')).toBeVisible();
+}
+
+async function longPress(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} has no box`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test('lists Mira, searches, opens her chat, and deletes the conversation', async ({ page, control }) => {
+  await openMessages(page, control);
+  const row = page.getByTestId('msg_conv_1');
+  await expect(row).toContainText('Mira');
+  await expect(row).toContainText('*Mira smiles.* Always.');
+  await expect(row).toContainText('1/1/25');
+  await page.screenshot({ path: 'test-results/messages-dark.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.screenshot({ path: 'test-results/messages-light.png' });
+
+  await page.getByTestId('msg_search_btn').click();
+  await expect(page.getByTestId('msg_search_input')).toBeFocused();
+  await page.getByTestId('msg_search_input').fill('  LIGHT(  ');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('msg_query_chip')).toHaveText('LIGHT(');
+  await expect(page.getByTestId('msg_empty')).toHaveText("No matches found for 'light('");
+  await page.getByTestId('msg_search_btn').click();
+  await page.screenshot({ path: 'test-results/messages-search.png' });
+  await page.getByTestId('msg_search_close').click();
+  await page.getByTestId('msg_query_clear').click();
+  await expect(row).toBeVisible();
+
+  await row.click();
+  await expect(page.getByText('/chat_interface Mira')).toBeVisible();
+  await page.goBack();
+  await expect(row).toBeVisible();
+
+  await longPress(page, 'msg_conv_1');
+  await page.getByTestId('msg_delete_1').click();
+  await expect(page.getByText('Conversation deleted')).toBeVisible();
+  await expect(page.getByTestId('msg_empty')).toHaveText('No conversations yet. Start a new chat!');
+  await page.getByTestId('msg_refresh_btn').click();
+  await expect(page.getByTestId('msg_empty')).toBeVisible();
+});
