@@ -110,6 +110,13 @@ test('Local Thinking Mode is chosen through the warning in the tier panel over i
   await expect(page.getByTestId('user_profile_screen')).toBeVisible();
   await expect(page.getByTestId('brain_option_1_cost')).toHaveText('2');
   await screenshot(page, 'brain-selector');
+  await page.getByTestId('brain_local_config_btn').click();
+  await expect(page.getByTestId('local_config_screen')).toBeVisible();
+  await expect(page.getByTestId('local_config_model')).toHaveValue('gpt-3.5-turbo');
+  await expect(page.getByTestId('local_config_max_tokens')).toHaveText('2.0k');
+  await screenshot(page, 'local-config');
+  await page.getByTestId('local_config_screen').getByRole('button', { name: 'back' }).click();
+  await expect(page.getByTestId('brain_option_local')).toBeVisible();
   await page.getByTestId('brain_option_local').click();
   await page.getByTestId('brain_confirm_btn').click();
   await expect(page.getByText('You are switching to Local Thinking Mode', { exact: false })).toBeVisible();

@@ -121,6 +121,9 @@ const GroupChatListScreen = lazyScreen(() =>
 const CreateGroupChatScreen = lazyScreen(() =>
   import('./screens/group/CreateGroupChatScreen').then((m) => m.CreateGroupChatScreen),
 );
+const GroupChatInterfaceScreen = lazyScreen(() =>
+  import('./screens/group/GroupChatInterfaceScreen').then((m) => m.GroupChatInterfaceScreen),
+);
 const LorebookListScreen = lazyScreen(() =>
   import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
 );
@@ -158,9 +161,7 @@ const screens: Partial<Record<RouteName, RouteBuilder>> = {
   '/group_chat_list': () => <GroupChatListScreen />,
   '/create_group_chat': () => <CreateGroupChatScreen />,
   '/group_chat_interface': (args) => (
-    <UnbuiltScreen
-      name={`/group_chat_interface ${required(args, GroupChat, 'GroupChat', '/group_chat_interface').name}`}
-    />
+    <GroupChatInterfaceScreen group={required(args, GroupChat, 'GroupChat', '/group_chat_interface')} />
   ),
 };
 

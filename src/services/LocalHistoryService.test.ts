@@ -111,6 +111,11 @@ describe('LocalHistoryService', () => {
     expect((await history.getMessages(7, 1)).map((m) => m.id)).toEqual(['group-reply', 'solo']);
     expect((await history.getGroupMessages(5, 1)).map((m) => m.id)).toEqual(['group-user', 'group-reply']);
     expect(await history.getMessages("7' OR '1'='1", 1)).toEqual([]);
+
+    await history.deleteGroupMessages(5);
+    expect(await history.getGroupMessages(5, 1)).toEqual([]);
+    expect((await history.getGroupMessages(6, 1)).map((m) => m.id)).toEqual(['other-group']);
+    expect((await history.getMessages(7, 1)).map((m) => m.id)).toEqual(['solo']);
   });
 
   it('reads rows back leniently', async () => {

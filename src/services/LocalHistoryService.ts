@@ -112,6 +112,12 @@ export class LocalHistoryService {
     }
   }
 
+  /** Deletes every stored message of the group. Failures are passed on. */
+  async deleteGroupMessages(groupId: number | string): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM local_messages WHERE groupId = ?', [String(groupId)]);
+  }
+
   private async _page(sql: string, id: string, page: number): Promise<ChatMessage[]> {
     const db = await this.database;
     const rows = await db.query(sql, [id, PAGE_SIZE, (page - 1) * PAGE_SIZE]);

@@ -296,6 +296,20 @@ describe('a send', () => {
   });
 });
 
+describe('following the new text', () => {
+  it.each([
+    ['near the newest message', 50, [0, 0]],
+    ['scrolled up', 500, [0]],
+  ])('%s', async (_case, offset, scrolls) => {
+    const { host, replies, logic } = setUp();
+    logic.scrollController.attach(host.listAt(offset));
+    replies.script(['one']);
+    await logic.handleSendGroupMessageStream([A], 'Hi', GROUP);
+    host.runFrames();
+    expect(host.scrolls).toEqual(scrolls);
+  });
+});
+
 describe('a continue', () => {
   it('the last speaker goes on with isContinue; local saves the reply', async () => {
     const { replies, logic } = setUp({ level: 4 });

@@ -1,0 +1,323 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import SettingsIcon from '@mui/icons-material/Settings';
+import StopRounded from '@mui/icons-material/StopRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { ChatMessage } from '../../models/ChatMessage';
+import type { GroupChat } from '../../models/GroupChat';
+import { messenger } from '../../platform/ui/Messenger';
+import { useNavigator } from '../../platform/ui/Navigator';
+import { useRegistry, useWatch } from '../../platform/ui/ProviderScope';
+import { TextEditingController } from '../../platform/ui/TextEditingController';
+import { useMounted } from '../../platform/ui/useMounted';
+import { ConfigProvider } from '../../providers/ConfigProvider';
+import { GroupChatProvider } from '../../providers/GroupChatProvider';
+import { LocaleProvider } from '../../providers/LocaleProvider';
+import { WalletProvider } from '../../providers/WalletProvider';
+import type { GroupChatService } from '../../services/GroupChatService';
+import type { LocalHistoryService } from '../../services/LocalHistoryService';
+import { LogService } from '../../services/LogService';
+import { ImageUtil } from '../../utils/ImageUtil';
+import { UIHelper } from '../../utils/UIHelper';
+import { ChatInputFooter } from '../../widgets/chat_interface/ChatInputFooter';
+import { ChatMessageItem } from '../../widgets/chat_interface/ChatMessageItem';
+import type { ScreenPosition } from '../../widgets/chat_interface/useLongPress';
+import { ChatSettingsDialogs } from '../../widgets/chat_interface/ChatSettingsDialogs';
+import { askChoice } from '../../widgets/ChoiceDialog';
+import { RenderErrorBoundary } from '../../widgets/RenderErrorBoundary';
+import { EnergyPill } from '../../widgets/wallet/EnergyPill';
+import { showInsufficientEnergyDialog } from '../../widgets/wallet/InsufficientEnergySheet';
+import { CreateGroupChatScreen } from './CreateGroupChatScreen';
+import { GroupChatController, menuCharacterId, speakerName, speakerOf } from './GroupChatController';
+
+const ACCENT = '#7C3BED';
+/** Far from any real count, so older rows can go in above the first without moving the view. */
+const FIRST_INDEX = 1_000_000_000;
+const noop = () => undefined;
+
+// Rows are tied to their message records, so a row keeps its state while others come and go.
+const rowKeys = new WeakMap<ChatMessage, number>();
+let nextRowKey = 0;
+function rowKey(message: ChatMessage): number {
+  let key = rowKeys.get(message);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(message, key);
+  }
+  return key;
+}
+
+export interface GroupChatInterfaceScreenProps {
+  group: GroupChat;
+  /** Replaced in tests. */
+  groupChatService?: GroupChatService;
+  localHistoryService?: LocalHistoryService;
+}
+
+/** One group chat: its members' replies, auto-reply, editing and reset. */
+export function GroupChatInterfaceScreen({
+  group,
+  groupChatService,
+  localHistoryService,
+}: GroupChatInterfaceScreenProps) {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const locale = useWatch(LocaleProvider);
+  const groups = useWatch(GroupChatProvider);
+  const config = useWatch(ConfigProvider);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const postFrame = useRef<(() => void)[]>([]);
+  const [input] = useState(() => new TextEditingController());
+
+  const current = groups.groups.find((g) => g.id === group.id) ?? group;
+  const groupRef = useRef(current);
+  groupRef.current = current;
+
+  const [chat] = useState(
+    () =>
+      new GroupChatController(
+        {
+          get mounted() {
+            return mounted();
+          },
+          update: (change) => {
+            change();
+            redraw();
+          },
+          read: (holder) => registry.get(holder),
+          showInsufficientEnergySheet: () => showInsufficientEnergyDialog(),
+          showError: (m) => UIHelper.showError(m),
+          addPostFrameCallback: (callback) => {
+            postFrame.current.push(callback);
+            redraw();
+          },
+          group: () => groupRef.current,
+          holdsGroup: (id) => registry.get(GroupChatProvider).groups.some((g) => g.id === id),
+          logEvent: (event, parameters) => void LogService.logEvent(event, parameters),
+          refreshBalance: () => void registry.get(WalletProvider).refreshBalance(),
+          confirmReset: () => {
+            const t = registry.get(LocaleProvider);
+            return askChoice(navigator, {
+              title: t.translate('chat_reset_confirm'),
+              content: t.translate('chat_reset_warn'),
+              cancel: t.translate('cancel'),
+              confirm: t.translate('confirm'),
+              testId: 'group_reset_dialog',
+            });
+          },
+          showSnackBar: (message) => messenger.showSnackBar({ message }),
+          openEditForm: (g) => navigator.push(<CreateGroupChatScreen group={g} />),
+          close: () => navigator.pop(),
+        },
+        {
+          ...(groupChatService ? { groupChatService } : {}),
+          ...(localHistoryService ? { localHistoryService } : {}),
+        },
+      ),
+  );
+  const logic = chat.logic;
+
+  useEffect(() => {
+    chat.setUp();
+    return () => {
+      chat.dispose();
+      input.dispose();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const callbacks = postFrame.current.splice(0);
+    if (callbacks.length === 0) return;
+    const frame = requestAnimationFrame(() => callbacks.forEach((c) => c()));
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const rows = useMemo(() => [...logic.messages].reverse(), [logic.messages]);
+  const list = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const position = {
+      get offset() {
+        const el = scroller.current;
+        return el ? Math.max(0, el.scrollHeight - el.scrollTop - el.clientHeight) : 0;
+      },
+      animateTo: () => list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+    };
+    logic.scrollController.attach(position);
+    return () => logic.scrollController.detach(position);
+  }, [logic]);
+
+  const onTopReached = useCallback(() => {
+    const el = scroller.current;
+    if (!el || el.scrollHeight <= el.clientHeight) return;
+    void chat.fetchMoreMessages();
+  }, [chat]);
+
+  const onLongPress = useCallback(
+    (position: ScreenPosition, shown: ChatMessage) =>
+      ChatSettingsDialogs.showLongPressMenu(
+        menuCharacterId(shown.characterId),
+        logic.chatService,
+        shown,
+        chat.removeMessage,
+        chat.removeMessage,
+        position,
+      ),
+    [logic, chat],
+  );
+
+  const members = current.characters;
+  let body;
+  if (logic.isLoading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress data-testid="group_chat_loading" sx={{ color: ACCENT }} />
+      </Box>
+    );
+  } else if (logic.error !== undefined) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography data-testid="group_chat_error" sx={{ color: 'error.main', textAlign: 'center' }}>
+          {logic.error}
+        </Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Virtuoso
+        ref={list}
+        data-testid="group_message_list"
+        scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
+        style={{ flex: 1 }}
+        data={rows}
+        alignToBottom
+        firstItemIndex={FIRST_INDEX - rows.length}
+        initialTopMostItemIndex={Math.max(0, rows.length - 1)}
+        computeItemKey={(_, message) => rowKey(message)}
+        startReached={onTopReached}
+        itemContent={(index, message) => {
+          const speaker = speakerOf(message, members);
+          return (
+            <RenderErrorBoundary>
+              <ChatMessageItem
+                message={message}
+                avatarUrl={speaker?.avatarUrl ?? ''}
+                speakerName={speakerName(message, members)}
+                characterName={speaker?.name}
+                onLongPress={onLongPress}
+                isLatestTyping={logic.isTyping && index === FIRST_INDEX - 1}
+                isGeneratingCg={false}
+              />
+            </RenderErrorBoundary>
+          );
+        }}
+      />
+    );
+  }
+
+  return (
+    <Box
+      data-testid="group_chat_screen"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        background: (t) =>
+          `linear-gradient(180deg, ${t.palette.mode === 'dark' ? '#1E1A26' : '#EADBFF'} 0%, ${t.palette.background.default} 50%)`,
+      }}
+    >
+      <Box
+        sx={{
+          pt: 'env(safe-area-inset-top)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 0.5,
+          height: 60,
+        }}
+      >
+        <IconButton aria-label="back" onClick={() => navigator.pop()} sx={{ color: 'text.primary' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Box
+          sx={{
+            position: 'relative',
+            height: 36,
+            flexShrink: 0,
+            width: 36 + 18 * (Math.min(3, members.length) - 1),
+          }}
+        >
+          {members.slice(0, 3).map((m, i) => (
+            <Avatar
+              key={`${m.id}-${i}`}
+              src={ImageUtil.srcOf(ImageUtil.getImageProvider(m.avatarUrl))}
+              sx={{
+                position: 'absolute',
+                left: i * 18,
+                zIndex: i,
+                width: 36,
+                height: 36,
+                border: '2px solid',
+                borderColor: 'background.default',
+              }}
+            />
+          ))}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography data-testid="group_chat_title" noWrap sx={{ fontWeight: 700 }}>
+            {current.name}
+          </Typography>
+          <Typography data-testid="group_member_count" sx={{ fontSize: 12, color: 'text.secondary' }}>
+            {`${members.length} ${locale.translate('characters')}`}
+          </Typography>
+        </Box>
+        <EnergyPill padding={{ x: 10, y: 4 }} />
+        {logic.isAutoReplying ? (
+          <IconButton
+            aria-label="stop auto reply"
+            data-testid="auto_reply_stop"
+            onClick={() => chat.stopAutoReply()}
+          >
+            <StopRounded sx={{ color: '#E53935' }} />
+          </IconButton>
+        ) : (
+          <IconButton
+            aria-label="auto reply"
+            data-testid="auto_reply_start"
+            onClick={() => chat.startAutoReply()}
+          >
+            <PlayArrowRounded sx={{ color: ACCENT }} />
+          </IconButton>
+        )}
+        <IconButton aria-label="edit group" data-testid="group_edit_btn" onClick={() => void chat.edit()}>
+          <SettingsIcon sx={{ color: 'text.secondary' }} />
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <ChatInputFooter
+        controller={input}
+        onSend={() => void chat.sendMessage(input.text, () => input.clear())}
+        onReset={() => void chat.confirmReset()}
+        onImpersonate={noop}
+        isImpersonating={false}
+        showImpersonate={false}
+        onPersona={noop}
+        onBackground={noop}
+        onThinkingLevelTap={() => void navigator.pushNamed('/brain_selector')}
+        thinkingLevel={config.selectedThinkingLevel}
+        isTyping={logic.isTyping}
+        onContinue={() => void chat.continueConversation()}
+        suggestions={[]}
+      />
+    </Box>
+  );
+}
