@@ -150,26 +150,30 @@ test.describe('start', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('a stored sign-in reaches the main screen with the onboarding, then without it', async ({
-    page,
-    control,
-  }) => {
-    await storeDemoToken(page, control);
-    await page.reload();
-    await expect.poll(() => routeNames(page)).toEqual(['/', '/character_library', null]);
-    const dialog = page.getByTestId('onboarding_dialog');
-    await expect(dialog).toContainText('Discover AI Characters');
-    await page.getByTestId('onboarding_next_btn').click();
-    await page.getByTestId('onboarding_next_btn').click();
-    await expect(page.getByTestId('onboarding_next_btn')).toHaveText('Got it!');
-    await page.getByTestId('onboarding_next_btn').click();
-    await expect(dialog).toHaveCount(0);
+  test.describe('before the onboarding', () => {
+    test.use({ onboardingCompleted: false });
 
-    await page.reload();
-    await expect.poll(() => routeNames(page)).toEqual(['/', '/character_library']);
-    await expect(page.getByTestId('main_screen')).toBeVisible();
-    await page.waitForTimeout(300);
-    await expect(dialog).toHaveCount(0);
+    test('a stored sign-in reaches the main screen with the onboarding, then without it', async ({
+      page,
+      control,
+    }) => {
+      await storeDemoToken(page, control);
+      await page.reload();
+      await expect.poll(() => routeNames(page)).toEqual(['/', '/character_library', null]);
+      const dialog = page.getByTestId('onboarding_dialog');
+      await expect(dialog).toContainText('Discover AI Characters');
+      await page.getByTestId('onboarding_next_btn').click();
+      await page.getByTestId('onboarding_next_btn').click();
+      await expect(page.getByTestId('onboarding_next_btn')).toHaveText('Got it!');
+      await page.getByTestId('onboarding_next_btn').click();
+      await expect(dialog).toHaveCount(0);
+
+      await page.reload();
+      await expect.poll(() => routeNames(page)).toEqual(['/', '/character_library']);
+      await expect(page.getByTestId('main_screen')).toBeVisible();
+      await page.waitForTimeout(300);
+      await expect(dialog).toHaveCount(0);
+    });
   });
 
   test('a start whose refresh connection drops shows sign-in and keeps the token for the next start', async ({
