@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, readJson, sendJson } from './http.ts';
 import { parseStreamScript } from './streamScripts.ts';
 import type { ForcedReply, ScopeRegistry } from './state.ts';
+import { CHAT_CONTROL_KEYS, chatControl } from './chat/chatControl.ts';
 import { WALLET_CONTROL_KEYS, walletControl } from './wallet/walletControl.ts';
 
 export const CONTROL_PATH = '/__control/';
@@ -80,6 +81,10 @@ export async function handleControl(
         return sendJson(res, 200, event === null ? records : records.filter((r) => r.event === event));
       }
       default:
+        if (CHAT_CONTROL_KEYS.includes(key)) {
+          const body = method === 'POST' ? await readJson(req) : undefined;
+          return sendJson(res, 200, chatControl(key, body, query, scopes.get(scope)));
+        }
         if (WALLET_CONTROL_KEYS.includes(key)) {
           const body = method === 'POST' ? await readJson(req) : undefined;
           return sendJson(res, 200, walletControl(key, body, scopes.get(scope)));

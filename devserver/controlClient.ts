@@ -54,6 +54,24 @@ export class ControlClient {
     return this.call('GET', 'demo');
   }
 
+  /** Appends `count` turns to the demo user's conversation with the character, the newest ending now. */
+  seedLongConversation(
+    characterId: number,
+    count: number,
+  ): Promise<{ conversationId: number; count: number }> {
+    return this.call('POST', 'chat/long-conversation', { characterId, count });
+  }
+
+  /** The demo user's stored conversation record with the character, or null. */
+  storedConversation(characterId: number): Promise<Record<string, unknown> | null> {
+    return this.call('GET', `chat/conversation?characterId=${characterId}`);
+  }
+
+  /** Every content report received. */
+  receivedReports(): Promise<Record<string, unknown>[]> {
+    return this.call('GET', 'report/reports');
+  }
+
   async queueStreamScript(...scripts: StreamScriptInput[]): Promise<void> {
     await this.call('POST', 'stream-scripts', scripts);
   }

@@ -3,8 +3,10 @@ import { aiModelRoutes } from './routes/aiModels.ts';
 import { authRoutes } from './routes/auth.ts';
 import { affectionRoutes } from './routes/affection.ts';
 import { cgRoutes } from './routes/cg.ts';
+import { characterSuggestRoutes } from './routes/characterSuggest.ts';
 import { characterRoutes } from './routes/characters.ts';
 import { chatRoutes } from './routes/chat.ts';
+import { chubRoutes } from './routes/chub.ts';
 import { fileRoutes } from './routes/files.ts';
 import { groupRoutes } from './routes/group.ts';
 import { legalRoutes } from './routes/legal.ts';
@@ -46,4 +48,6 @@ export const routeModules: readonly RouteModule[] = [
   cgRoutes,
   userRoutes,
   aiModelRoutes,
+  characterSuggestRoutes,
+  chubRoutes,
 ];

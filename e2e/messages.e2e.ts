@@ -68,8 +68,17 @@ test('lists Mira, searches, opens her chat, and deletes the conversation', async
   await expect(row).toBeVisible();
 
   await row.click();
-  await expect(page.getByText('/chat_interface Mira')).toBeVisible();
-  await page.goBack();
+  const chat = page.getByTestId('chat_interface_screen');
+  await expect(chat).toBeVisible();
+  await expect(chat).toContainText('Always. It has not failed in forty years.');
+  await expect(chat).toContainText('You made it through the fog.');
+  await page.screenshot({ path: 'test-results/chat-dark.png' });
+  await page.getByTestId('chat_header_gallery_btn').click();
+  await expect(page.getByTestId('cg_gallery_tile')).toHaveCount(3);
+  await expect(page.getByText('Mira - CG Gallery')).toBeVisible();
+  await page.screenshot({ path: 'test-results/gallery-dark.png' });
+  await page.getByTestId('cg_gallery_back_btn').click();
+  await page.getByTestId('chat_interface_back_btn').click();
   await expect(row).toBeVisible();
 
   await longPress(page, 'msg_conv_1');

@@ -116,7 +116,7 @@ test('a share link opened signed out opens that chat above the library after sig
   await fillCredentials(page, demo.user.email, demo.password);
   await page.getByTestId('login_submit_btn').click();
   await expect.poll(() => routeNames(page)).toEqual(['/character_library', '/chat_interface']);
-  await expect(page.getByText('/chat_interface Mira')).toBeVisible();
+  await expect(page.getByTestId('chat_header_name')).toHaveText('Mira');
 });
 
 test('the user agreement opens in the web view and only follows its legal link', async ({

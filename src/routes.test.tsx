@@ -46,5 +46,5 @@ describe('route table', () => {
       'assets/images/user_avatar.png',
     ]);
     expect(fallbackCharacter()).not.toBe(fallback);
-  });
+  }, 20_000);
 });

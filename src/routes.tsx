@@ -115,6 +115,9 @@ setLocalConfigPage(() => (
     <LocalConfigScreen />
   </Suspense>
 ));
+const ChatInterfaceScreen = lazyScreen(() =>
+  import('./screens/ChatInterfaceScreen').then((m) => m.ChatInterfaceScreen),
+);
 const GroupChatListScreen = lazyScreen(() =>
   import('./screens/group/GroupChatListScreen').then((m) => m.GroupChatListScreen),
 );
@@ -146,7 +149,7 @@ const screens: Partial<Record<RouteName, RouteBuilder>> = {
   '/vector_config': () => <ProfileVectorConfigScreen />,
   '/chat_interface': (args) => {
     const character = args instanceof Character ? args : fallbackCharacter();
-    return <UnbuiltScreen name={`/chat_interface ${character.name}`} />;
+    return <ChatInterfaceScreen character={character} />;
   },
   '/lorebooks': () => <LorebookListScreen />,
   '/character_lore': (args) => (

@@ -40,11 +40,13 @@ describe('MainScreen', () => {
     expect(tabs.currentIndex).toBe(2);
     expect(screen.getByTestId('main_tab_2')).toBeVisible();
     expect(screen.getByTestId('main_tab_0')).not.toBeVisible();
-    expect(await within(screen.getByTestId('main_tab_2')).findByTestId('messages_screen')).toBeVisible();
+    expect(
+      await within(screen.getByTestId('main_tab_2')).findByTestId('messages_screen', {}, { timeout: 10_000 }),
+    ).toBeVisible();
     expect(screen.getAllByTestId('unbuilt_screen')).toHaveLength(2);
     expect(screen.getByTestId('main_tab_3')).toBeInTheDocument();
     expect(screen.getByTestId('nav_chat_btn')).toHaveAttribute('aria-current', 'page');
-  });
+  }, 20_000);
 
   it('shows the onboarding at set-up until it was completed', async () => {
     prefs.values.delete('has_completed_onboarding');

@@ -118,6 +118,16 @@ describe('LocalHistoryService', () => {
     expect((await history.getMessages(7, 1)).map((m) => m.id)).toEqual(['solo']);
   });
 
+  it("a character's reset deletes its one-to-one rows only, the id bound as data", async () => {
+    await history.saveMessage(message('solo', 0));
+    await history.saveMessage(message('group-reply', 1, { groupId: '5' }));
+    await history.saveMessage(message('other-character', 2, { characterId: '8' }));
+    await history.deleteCharacterMessages("7' OR '1'='1");
+    await history.deleteCharacterMessages(7);
+    expect((await history.getMessages(7, 1)).map((m) => m.id)).toEqual(['group-reply']);
+    expect((await history.getMessages(8, 1)).map((m) => m.id)).toEqual(['other-character']);
+  });
+
   it('reads rows back leniently', async () => {
     const db = await history.database;
     await db.execute(

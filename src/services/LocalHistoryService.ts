@@ -48,6 +48,7 @@ const INSERT = `INSERT OR REPLACE INTO local_messages (${COLUMN_LIST}) VALUES ($
 
 // Equal timestamps come back newest-saved first.
 const PAGE_BY_CHARACTER = `SELECT ${COLUMN_LIST} FROM local_messages WHERE characterId = ? ORDER BY timestamp DESC, rowid DESC LIMIT ? OFFSET ?`;
+const DELETE_ONE_TO_ONE = 'DELETE FROM local_messages WHERE characterId = ? AND groupId IS NULL';
 const PAGE_BY_GROUP = `SELECT ${COLUMN_LIST} FROM local_messages WHERE groupId = ? ORDER BY timestamp DESC, rowid DESC LIMIT ? OFFSET ?`;
 
 function sqlValue(value: unknown): SqlValue {
@@ -100,6 +101,12 @@ export class LocalHistoryService {
       logCaught('LocalHistoryService.getMessages', error);
       return [];
     }
+  }
+
+  /** Deletes the character's one-to-one messages (not its group rows). Failures are passed on. */
+  async deleteCharacterMessages(characterId: number | string): Promise<void> {
+    const db = await this.database;
+    await db.execute(DELETE_ONE_TO_ONE, [String(characterId)]);
   }
 
   /** One page of a group's messages, newest first; [] on any failure. */

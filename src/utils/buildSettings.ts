@@ -50,18 +50,28 @@ export const buildSettings = {
     .filter((id) => id !== ''),
   /** The contract server's dev store that stands in for the platform store; set empty to leave the store off. */
   devStoreUrl: devStoreUrl(),
+  /** Where the card site's pictures live (ends in "/"); a card's default picture is "characters/<path>/avatar.png" under it. */
+  cardSiteImageBaseUrl: withTrailingSlash(
+    setting('VITE_CARD_SITE_IMAGE_BASE_URL', `${apiOrigin()}/card-site/images/`),
+  ),
 };
+
+/** The contract server's origin when the API is served from it; empty when the API base is no URL. */
+function apiOrigin(): string {
+  try {
+    return new URL(setting('VITE_API_BASE_URL', DEFAULT_API_BASE_URL)).origin;
+  } catch {
+    return '';
+  }
+}
 
 function devStoreUrl(): string {
   const value = env['VITE_DEV_STORE_URL'];
   if (value === '') return '';
   if (value !== undefined) return withTrailingSlash(value);
   // By default the contract server that serves the API.
-  try {
-    return `${new URL(setting('VITE_API_BASE_URL', DEFAULT_API_BASE_URL)).origin}/`;
-  } catch {
-    return '';
-  }
+  const origin = apiOrigin();
+  return origin === '' ? '' : `${origin}/`;
 }
 
 function withTrailingSlash(url: string): string {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -43,8 +44,11 @@ export function toggledSuggest(current: number): number {
   return current === 1 ? 0 : 1;
 }
 
-/** The one-to-one chat's top bar: who the user talks to, lorebook, affection, suggestions and balance. */
-export function ChatHeader({
+/**
+ * The one-to-one chat's top bar: who the user talks to, lorebook, affection, suggestions and balance. Drawn
+ * again only when its inputs change, not with every streamed piece of the list below.
+ */
+export const ChatHeader = memo(function ChatHeader({
   character,
   lorebookName,
   onLorebookTap,
@@ -147,7 +151,7 @@ export function ChatHeader({
       )}
     </Box>
   );
-}
+});
 
 function LorebookChip({ name, onTap }: { name?: string; onTap: () => void }) {
   const color = name !== undefined ? ACCENT : '#9E9E9E';

@@ -9,8 +9,8 @@ export interface MessageGroup {
   /** Stays with the row while its members change ids (a placeholder taking its stored id). */
   readonly key: string;
   readonly messages: readonly ChatMessage[];
-  /** What the members looked like when the group was made; messages are filled in place while they stream. */
-  readonly snapshot: readonly unknown[];
+  /** Id, text and thought of each member when the group was made: streaming fills messages in place. */
+  readonly seen: readonly (string | undefined)[];
 }
 
 function byCandidateThenTime(a: ChatMessage, b: ChatMessage): number {
@@ -21,19 +21,31 @@ function byCandidateThenTime(a: ChatMessage, b: ChatMessage): number {
   );
 }
 
-function snapshotOf(messages: readonly ChatMessage[]): unknown[] {
-  const out: unknown[] = [];
-  for (const m of messages) out.push(m, m.id, m.content, m.thoughtContent, m.parentId, m.candidateIndex);
-  return out;
-}
+const describe = (list: readonly ChatMessage[]) => `[${list.map((m) => `${m.id}(${m.sender})`).join(', ')}]`;
 
-function sameSnapshot(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+/** Whether the group's members still look as they did when it was made (streaming fills them in place). */
+function unchanged(group: MessageGroup, members: readonly ChatMessage[]): boolean {
+  const seen = group.seen;
+  if (group.messages.length !== members.length) return false;
+  for (let i = 0; i < members.length; i++) {
+    const m = members[i]!;
+    const j = i * 3;
+    if (
+      group.messages[i] !== m ||
+      seen[j] !== m.id ||
+      seen[j + 1] !== m.content ||
+      seen[j + 2] !== m.thoughtContent
+    )
+      return false;
+  }
   return true;
 }
 
-const describe = (list: readonly ChatMessage[]) => `[${list.map((m) => `${m.id}(${m.sender})`).join(', ')}]`;
+function seenOf(members: readonly ChatMessage[]): (string | undefined)[] {
+  const seen: (string | undefined)[] = [];
+  for (const m of members) seen.push(m.id, m.content, m.thoughtContent);
+  return seen;
+}
 
 /**
  * Folds reply alternatives (messages sharing a parent and sender) into rows, newest row first, from a
@@ -45,51 +57,70 @@ export function groupMessages(
   previous: readonly MessageGroup[] = [],
   debug: (line: string) => void = debugPrint,
 ): MessageGroup[] {
-  if (messages.length === 0) return [];
-  const children = new Map<string, ChatMessage[]>();
-  const present = new Set<string>();
-  for (const m of messages) {
-    present.add(`${m.id}_${m.sender}`);
+  const count = messages.length;
+  if (count === 0) return [];
+  // Positions stand for messages; each key text is made once, so its hash is worked out once.
+  const selfKeys: string[] = new Array<string>(count);
+  const parentKeys: (string | undefined)[] = new Array<string | undefined>(count);
+  const indexOf = new Map<string, number>();
+  const children = new Map<string, number[]>();
+  for (let i = 0; i < count; i++) {
+    const m = messages[i]!;
+    const self = `${m.id}_${m.sender}`;
+    selfKeys[i] = self;
+    if (!indexOf.has(self)) indexOf.set(self, i);
     if (m.parentId === undefined) continue;
     const key = `${m.parentId}_${m.sender}`;
+    parentKeys[i] = key;
     const entry = children.get(key);
-    if (entry) entry.push(m);
-    else children.set(key, [m]);
+    if (entry) entry.push(i);
+    else children.set(key, [i]);
   }
   const before = new Map<string, MessageGroup>();
   for (const g of previous) before.set(g.key, g);
 
-  const placed = new Set<string>();
+  const placed = new Uint8Array(count);
   const groups: MessageGroup[] = [];
   const keys = new Set<string>();
-  const add = (key: string, members: ChatMessage[]) => {
-    for (const m of members) placed.add(m.id);
+  const add = (key: string, indexes: readonly number[]) => {
+    const members: ChatMessage[] = [];
+    for (const i of indexes) {
+      placed[i] = 1;
+      members.push(messages[i]!);
+    }
+    if (members.length > 1) members.sort(byCandidateThenTime);
     let unique = key;
     for (let n = 2; keys.has(unique); n++) unique = `${key}#${n}`;
     keys.add(unique);
-    const snapshot = snapshotOf(members);
     const old = before.get(unique);
     groups.push(
-      old && sameSnapshot(old.snapshot, snapshot) ? old : { key: unique, messages: members, snapshot },
+      old && unchanged(old, members) ? old : { key: unique, messages: members, seen: seenOf(members) },
     );
   };
 
-  for (const m of messages) {
-    if (placed.has(m.id)) continue;
-    const own = children.get(`${m.id}_${m.sender}`);
-    const rowKey = m.parentId === undefined ? `id:${m.id}` : `p:${m.parentId}_${m.sender}`;
+  for (let i = 0; i < count; i++) {
+    if (placed[i]) continue;
+    const m = messages[i]!;
+    const own = children.get(selfKeys[i]!);
+    const parentKey = parentKeys[i];
+    const rowKey = parentKey ?? m.id;
     if (own) {
-      const members = [m, ...own];
-      debug(`[GROUP_DEBUG] Found group for parent ${m.id} (${m.sender}): ${describe(members)}`);
-      add(rowKey, members.sort(byCandidateThenTime));
-    } else if (m.parentId === undefined) {
-      add(rowKey, [m]);
-    } else if (present.has(`${m.parentId}_${m.sender}`) && !placed.has(m.parentId)) {
+      const indexes = [i, ...own.filter((j) => !placed[j])];
+      debug(
+        `[GROUP_DEBUG] Found group for parent ${m.id} (${m.sender}): ${describe(indexes.map((j) => messages[j]!))}`,
+      );
+      add(rowKey, indexes);
+    } else if (parentKey === undefined) {
+      add(rowKey, [i]);
+    } else {
+      const parent = indexOf.get(parentKey);
       // It joins its parent's row when the walk reaches the parent. A parent already placed in another row
       // would leave it out, so then it takes the row of its siblings below.
-      continue;
-    } else {
-      add(rowKey, [...(children.get(`${m.parentId}_${m.sender}`) ?? [m])].sort(byCandidateThenTime));
+      if (parent !== undefined && !placed[parent]) continue;
+      add(
+        rowKey,
+        children.get(parentKey)!.filter((j) => !placed[j]),
+      );
     }
   }
   return groups;

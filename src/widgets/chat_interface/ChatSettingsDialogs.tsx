@@ -2,7 +2,6 @@ import { useState, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -14,11 +13,8 @@ import BlockRounded from '@mui/icons-material/BlockRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
-import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
-import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import type { ChatMessage } from '../../models/ChatMessage';
 import type { Lorebook } from '../../models/Lorebook';
-import { REPORT_REASONS, reportReasonLabelKey, type ReportReason } from '../../models/ReportReason';
 import { platform } from '../../platform/platform';
 import { messenger } from '../../platform/ui/Messenger';
 import { useNavigator } from '../../platform/ui/Navigator';
@@ -28,7 +24,7 @@ import { useMounted } from '../../platform/ui/useMounted';
 import { LocaleProvider } from '../../providers/LocaleProvider';
 import type { ChatService } from '../../services/ChatService';
 import { logCaught } from '../../utils/debugLog';
-import { UIHelper } from '../../utils/UIHelper';
+import { showReportDialog } from '../ReportDialog';
 import { CHAT_ACCENT } from './chatColors';
 import type { ScreenPosition } from './useLongPress';
 
@@ -50,7 +46,6 @@ const RED = '#F44336';
 const ORANGE = '#FF9800';
 /** The message menu stands this far above the press, clear of the finger. */
 const MENU_LIFT = 60;
-const REPORT_BACKGROUND = '#1E1A26';
 
 function navigator(): NavigatorState | null {
   return navigatorKey.currentState;
@@ -178,128 +173,6 @@ function MessageMenu({
       {buildMenuTextButton(locale.translate('label_delete'), onDelete, 'menu_delete', RED)}
       {line}
       {buildMenuTextButton(locale.translate('message_flag'), onReport, 'menu_report', ORANGE)}
-    </Box>
-  );
-}
-
-function ReportDialog({
-  characterId,
-  chatService,
-  message,
-  onSuccess,
-}: {
-  characterId: number;
-  chatService: MessageActions;
-  message: ChatMessage;
-  onSuccess: () => void;
-}) {
-  const nav = useNavigator();
-  const locale = useRead(LocaleProvider);
-  const mounted = useMounted();
-  const [reason, setReason] = useState<ReportReason | null>(null);
-  const [details, setDetails] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-
-  const submit = async () => {
-    if (reason === null) return;
-    setSubmitting(true);
-    try {
-      await chatService.reportMessage(characterId, message.content, details.trim(), message.id, reason);
-      if (!mounted()) return;
-      nav.pop();
-      UIHelper.showInfo(locale.translate('report_success'));
-      onSuccess();
-    } catch (error) {
-      logCaught('ChatSettingsDialogs.showReportDialog', error);
-      if (!mounted()) return;
-      setSubmitting(false);
-      UIHelper.showError(locale.translate('report_failed'));
-    }
-  };
-
-  return (
-    <Box data-testid="report_dialog" sx={{ bgcolor: REPORT_BACKGROUND, color: '#FFFFFF' }}>
-      <DialogTitle sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>
-        {locale.translate('report_title')}
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 12, color: alpha('#FFFFFF', 0.6), mb: '8px' }}>
-          {locale.translate('report_reason')}
-        </Typography>
-        <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
-          {REPORT_REASONS.map((value) => {
-            const chosen = value === reason;
-            return (
-              <ButtonBase
-                key={value}
-                role="radio"
-                aria-checked={chosen}
-                data-testid={`report_reason_${value}`}
-                onClick={() => setReason(value)}
-                sx={{
-                  justifyContent: 'flex-start',
-                  gap: '10px',
-                  px: '12px',
-                  py: '10px',
-                  borderRadius: '10px',
-                  fontSize: 14,
-                  textAlign: 'left',
-                  color: '#FFFFFF',
-                  border: `1px solid ${chosen ? CHAT_ACCENT : alpha('#FFFFFF', 0.1)}`,
-                  bgcolor: chosen ? alpha(CHAT_ACCENT, 0.2) : 'transparent',
-                }}
-              >
-                {chosen ? (
-                  <RadioButtonCheckedRounded sx={{ fontSize: 20, color: CHAT_ACCENT }} />
-                ) : (
-                  <RadioButtonUncheckedRounded sx={{ fontSize: 20, color: alpha('#FFFFFF', 0.5) }} />
-                )}
-                {locale.translate(reportReasonLabelKey(value))}
-              </ButtonBase>
-            );
-          })}
-        </Box>
-        <TextField
-          fullWidth
-          multiline
-          maxRows={3}
-          value={details}
-          onChange={(e) => setDetails(e.target.value)}
-          placeholder={locale.translate('report_desc_hint')}
-          slotProps={{ htmlInput: { 'data-testid': 'report_details' } }}
-          sx={{
-            mt: '12px',
-            '& .MuiInputBase-root': { color: '#FFFFFF', bgcolor: alpha('#FFFFFF', 0.05) },
-            '& textarea::placeholder': { color: alpha('#FFFFFF', 0.5), opacity: 1 },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="report_cancel" onClick={() => nav.pop()} sx={{ color: alpha('#FFFFFF', 0.6) }}>
-          {locale.translate('cancel')}
-        </Button>
-        <Button
-          data-testid="report_submit"
-          variant="contained"
-          disableElevation
-          disabled={reason === null || submitting}
-          onClick={() => void submit()}
-          sx={{
-            bgcolor: CHAT_ACCENT,
-            color: '#FFFFFF',
-            borderRadius: '8px',
-            fontWeight: 700,
-            minWidth: 88,
-            '&.Mui-disabled': { bgcolor: alpha(CHAT_ACCENT, 0.3), color: alpha('#FFFFFF', 0.5) },
-          }}
-        >
-          {submitting ? (
-            <CircularProgress data-testid="report_submitting" size={16} sx={{ color: '#FFFFFF' }} />
-          ) : (
-            locale.translate('report_submit')
-          )}
-        </Button>
-      </DialogActions>
     </Box>
   );
 }
@@ -500,22 +373,12 @@ export const ChatSettingsDialogs = {
     message: ChatMessage,
     onSuccess: () => void,
   ): Promise<void> {
-    await navigator()?.showDialog(
-      <ReportDialog
-        characterId={characterId}
-        chatService={chatService}
-        message={message}
-        onSuccess={onSuccess}
-      />,
-      {
-        dialogProps: {
-          fullWidth: true,
-          slotProps: {
-            paper: { sx: { bgcolor: REPORT_BACKGROUND, backgroundImage: 'none', borderRadius: '16px' } },
-          },
-        },
-      },
-    );
+    await showReportDialog({
+      submit: (reason, description) =>
+        chatService.reportMessage(characterId, message.content, description, message.id, reason),
+      onSuccess,
+      failureLabel: 'ChatSettingsDialogs.showReportDialog',
+    });
   },
 
   /**

@@ -1,0 +1,307 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { Character } from '../models/Character';
+import type { ChatMessage } from '../models/ChatMessage';
+import { MessageSender } from '../models/MessageSender';
+import { messenger } from '../platform/ui/Messenger';
+import { useNavigator } from '../platform/ui/Navigator';
+import { useRegistry } from '../platform/ui/ProviderScope';
+import { TextEditingController } from '../platform/ui/TextEditingController';
+import { useMounted } from '../platform/ui/useMounted';
+import { AffectionProvider } from '../providers/AffectionProvider';
+import { LocaleProvider } from '../providers/LocaleProvider';
+import { UserProvider } from '../providers/UserProvider';
+import { WalletProvider } from '../providers/WalletProvider';
+import { ChatService } from '../services/ChatService';
+import { ImageGenerationService } from '../services/ImageGenerationService';
+import { LocalHistoryService } from '../services/LocalHistoryService';
+import { LogService } from '../services/LogService';
+import { LorebookService } from '../services/LorebookService';
+import { ImageUtil } from '../utils/ImageUtil';
+import { UIHelper } from '../utils/UIHelper';
+import { ChatInputFooter } from '../widgets/chat_interface/ChatInputFooter';
+import { ChatMessageItem } from '../widgets/chat_interface/ChatMessageItem';
+import { ChatSettingsDialogs } from '../widgets/chat_interface/ChatSettingsDialogs';
+import type { ScreenPosition } from '../widgets/chat_interface/useLongPress';
+import { RenderErrorBoundary } from '../widgets/RenderErrorBoundary';
+import { showInsufficientEnergyDialog } from '../widgets/wallet/InsufficientEnergySheet';
+import { ChatHeader } from './chat_interface/ChatHeader';
+import { ChatInterfaceController } from './chat_interface/ChatInterfaceController';
+import { groupMessages, type MessageGroup } from './chat_interface/messageGroups';
+
+/** Far from any real count, so older rows can go in above the first without moving the view. */
+const FIRST_INDEX = 1_000_000_000;
+
+export interface ChatInterfaceScreenProps {
+  character: Character;
+  /** Replaced in tests. */
+  chatService?: ChatService;
+  localHistoryService?: LocalHistoryService;
+}
+
+/** A one-to-one chat: history, greeting, paging back, reply alternatives, settings, resets and scene images. */
+export function ChatInterfaceScreen({
+  character,
+  chatService,
+  localHistoryService,
+}: ChatInterfaceScreenProps) {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const postFrame = useRef<(() => void)[]>([]);
+  const [controller] = useState(() => new TextEditingController());
+  const [lorebooks] = useState(() => new LorebookService());
+  const locale = registry.get(LocaleProvider);
+
+  const [chat] = useState(
+    () =>
+      new ChatInterfaceController(
+        character,
+        {
+          get mounted() {
+            return mounted();
+          },
+          update: (change) => {
+            change();
+            redraw();
+          },
+          read: (holder) => registry.get(holder),
+          showInsufficientEnergySheet: () => showInsufficientEnergyDialog(),
+          showSnackBar: (options) => messenger.showSnackBar(options),
+          showError: (m) => UIHelper.showError(m),
+          showInfo: (m) => UIHelper.showInfo(m),
+          addPostFrameCallback: (callback) => {
+            postFrame.current.push(callback);
+            redraw();
+          },
+          userName: () => registry.get(UserProvider).user?.name || undefined,
+          confirm: (title, content) => UIHelper.showConfirm({ title, content }),
+          confirmReset: () => ChatSettingsDialogs.showResetConfirmation(),
+          pushNamed: (name, args) => navigator.pushNamed(name, args),
+          translate: (key, args) => locale.translate(key, args),
+          logEvent: (event, parameters) => void LogService.logEvent(event, parameters),
+          refreshBalance: () => void registry.get(WalletProvider).refreshBalance(),
+          generateCgImage: (id, prompt) => new ImageGenerationService().generateCgImage(id, prompt),
+        },
+        {
+          chatService: chatService ?? new ChatService(),
+          localHistoryService: localHistoryService ?? LocalHistoryService.instance,
+        },
+      ),
+  );
+  const logic = chat.logic;
+
+  useEffect(() => {
+    void chat.load();
+    void registry.get(AffectionProvider).fetchAffection(character.id);
+    return () => {
+      controller.dispose();
+      logic.dispose();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const callbacks = postFrame.current.splice(0);
+    if (callbacks.length === 0) return;
+    const frame = requestAnimationFrame(() => callbacks.forEach((c) => c()));
+    return () => cancelAnimationFrame(frame);
+  });
+
+  // Derived once per change of the list; unchanged groups stay the same objects, so their rows stay drawn.
+  const groupsRef = useRef<MessageGroup[]>([]);
+  const groups = useMemo(() => {
+    groupsRef.current = groupMessages(logic.messages, groupsRef.current);
+    return groupsRef.current;
+  }, [logic.messages]);
+  // Oldest first for the list; the newest sits at the bottom.
+  const rows = useMemo(() => [...groups].reverse(), [groups]);
+  const firstIndex = FIRST_INDEX - rows.length;
+
+  const list = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const position = {
+      get offset() {
+        const el = scroller.current;
+        return el ? Math.max(0, el.scrollHeight - el.scrollTop - el.clientHeight) : 0;
+      },
+      animateTo: () => list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+    };
+    logic.scrollController.attach(position);
+    return () => logic.scrollController.detach(position);
+  }, [logic]);
+
+  // One function each for all rows, so a row whose group did not change is not drawn again.
+  const onLongPress = useCallback(
+    (position: ScreenPosition, shown: ChatMessage) =>
+      ChatSettingsDialogs.showLongPressMenu(
+        character.id,
+        logic.chatService,
+        shown,
+        chat.removeMessage,
+        chat.removeMessage,
+        position,
+      ),
+    [character.id, logic, chat],
+  );
+  const onGenerateCg = useCallback((shown: ChatMessage) => void chat.generateCg(shown), [chat]);
+  const rerolls = useRef(new Map<string, () => void>());
+  const rerollOf = (parentId: string) => {
+    let run = rerolls.current.get(parentId);
+    if (!run) {
+      run = () => void chat.reroll(parentId);
+      rerolls.current.set(parentId, run);
+    }
+    return run;
+  };
+
+  const onTopReached = useCallback(() => {
+    const el = scroller.current;
+    if (!el || el.scrollHeight <= el.clientHeight) return;
+    void chat.fetchMore();
+  }, [chat]);
+
+  const openLorebooks = useCallback(
+    () =>
+      void ChatSettingsDialogs.showLorebookSelector(
+        mounted,
+        chat.lorebookId,
+        lorebooks,
+        chat.onLorebookChoice,
+      ),
+    [mounted, chat, lorebooks],
+  );
+  const goBack = useCallback(() => navigator.pop(), [navigator]);
+  const toggleSuggest = useCallback((v: number) => void chat.toggleSuggest(v), [chat]);
+  const sendMessage = () => {
+    const text = controller.text;
+    if (text.trim() === '') return;
+    controller.clear();
+    void chat.sendText(text);
+  };
+
+  let body;
+  if (logic.isLoading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress data-testid="chat_loading" sx={{ color: '#7C3BED' }} />
+      </Box>
+    );
+  } else if (logic.error !== undefined) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography data-testid="chat_error" sx={{ color: 'error.main', textAlign: 'center' }}>
+          {logic.error}
+        </Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Virtuoso
+        ref={list}
+        data-testid="chat_message_list"
+        scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
+        style={{ flex: 1 }}
+        data={rows}
+        alignToBottom
+        firstItemIndex={firstIndex}
+        initialTopMostItemIndex={Math.max(0, rows.length - 1)}
+        computeItemKey={(_, group) => group.key}
+        startReached={onTopReached}
+        itemContent={(index, group) => {
+          const newest = index === FIRST_INDEX - 1;
+          const last = group.messages[group.messages.length - 1]!;
+          const canReroll = newest && last.sender === MessageSender.character && last.parentId !== undefined;
+          return (
+            <RenderErrorBoundary>
+              <ChatMessageItem
+                message={last}
+                alternatives={group.messages}
+                avatarUrl={character.avatarUrl}
+                characterName={character.name}
+                onLongPress={onLongPress}
+                isLatestTyping={logic.isTyping && newest}
+                isGeneratingCg={chat.generatingCgMessageId === last.id}
+                onReroll={canReroll ? rerollOf(last.parentId!) : undefined}
+                onGenerateCg={ChatInterfaceController.canGenerateCg(last) ? onGenerateCg : undefined}
+              />
+            </RenderErrorBoundary>
+          );
+        }}
+      />
+    );
+  }
+
+  const background = chat.background !== undefined && chat.background !== '' ? chat.background : undefined;
+  return (
+    <Box
+      data-testid="chat_interface_screen"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        background: (t) =>
+          `linear-gradient(180deg, ${t.palette.mode === 'dark' ? '#1E1A26' : '#EADBFF'} 0%, ${t.palette.background.default} 50%)`,
+      }}
+    >
+      {background !== undefined && (
+        <Box aria-hidden sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+          <img
+            data-testid="chat_background"
+            src={ImageUtil.srcOf(ImageUtil.getImageProvider(background))}
+            alt=""
+            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.6)' }} />
+        </Box>
+      )}
+      <Box sx={{ position: 'relative', zIndex: 1, display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box sx={{ pt: 'env(safe-area-inset-top)' }}>
+          <ChatHeader
+            character={character}
+            lorebookName={chat.lorebookName}
+            onLorebookTap={openLorebooks}
+            onBack={goBack}
+            backgroundUrl={chat.background}
+            suggestEnabled={chat.suggestEnabled}
+            onSuggestToggle={toggleSuggest}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+        <ChatInputFooter
+          controller={controller}
+          onSend={sendMessage}
+          onSendMultimodal={(message) => chat.sendMultimodal(message)}
+          onReset={() => void chat.reset()}
+          onImpersonate={() => void chat.toggleImpersonate()}
+          isImpersonating={chat.impersonate === 1}
+          showImpersonate
+          onPersona={() => {
+            const c = chat.conversation;
+            if (c)
+              void ChatSettingsDialogs.showPersonaDialog(String(c.id), chat.persona, (id, p) =>
+                chat.savePersona(id, p),
+              );
+          }}
+          onBackground={() => void chat.pickBackground()}
+          onThinkingLevelTap={() => void chat.openBrainSelector()}
+          thinkingLevel={chat.level}
+          isTyping={logic.isTyping}
+          onContinue={() => void chat.continueConversation()}
+          suggestions={logic.suggestions}
+          onSuggestionTap={(s) => {
+            controller.text = s;
+            sendMessage();
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
