@@ -32,16 +32,9 @@ const SEEDED: Omit<DevCharacter, 'id'>[] = [
     scenario: 'A mountain abbey cellar.',
     persona: 'Gentle, sly.',
   },
-  {
-    name: 'Nyx',
-    description: 'A lamplighter of the old city, keeper of its rumors.',
-    firstMes: '*Nyx lights the last lamp.* Walk with me; the alleys talk after dark.',
-    scenario: 'Cobbled streets at dusk.',
-    persona: 'Wry and watchful.',
-  },
 ];
 
-const NYX_LORE = [
+const ELARA_LORE = [
   {
     keys: ['old city', 'lamps'],
     content: 'The old city lamps burn whale oil and are lit in a fixed order.',
@@ -64,7 +57,7 @@ function seed(core: CoreState): CharacterSlice {
   const entries = new Map<number, DevLibraryEntry>();
   const owner = core.demo.user.id;
   let nextId = Math.max(...chat.characters.map((c) => c.id)) + 1;
-  for (const id of [1, 2]) {
+  for (const id of [0, 1, 2]) {
     entries.set(id, {
       id,
       ownerId: owner,
@@ -83,7 +76,7 @@ function seed(core: CoreState): CharacterSlice {
       avatarUrl: `${core.origin}/files/library/${id}.png`,
       mesExample: null,
       isPublic: false,
-      lorebookEntries: fields.name === 'Nyx' ? NYX_LORE : [],
+      lorebookEntries: fields.name === 'Elara Vance' ? ELARA_LORE : [],
     });
   }
   return { entries, nextId };

@@ -43,8 +43,8 @@ const card = new SillyTavernCardModel({
 });
 
 describe('characters area', () => {
-  it('pages the own characters, newest first, and refuses a size that is not a positive whole number', async () => {
-    expect((await service.getCharacters({ size: 2 })).map((c) => c.name)).toEqual(['Nyx', 'Brother Cask']);
+  it('pages the own characters in order, and refuses a size that is not a positive whole number', async () => {
+    expect((await service.getCharacters({ size: 2 })).map((c) => c.name)).toEqual(['Quill', 'Mira']);
     const reply = await fetch(`${server.apiBaseUrl}characters?page=1&size=0`, {
       headers: { Authorization: `Bearer ${DEMO_TOKEN}` },
     });
@@ -66,7 +66,7 @@ describe('characters area', () => {
   it('imports a card, shares it, and finds it again by its code', async () => {
     const imported = await service.importCharacterJson(card, new Uint8Array([1]));
     expect(imported.avatarUrl).toBe(`${server.origin}/oss/Seraphina_avatar.png`);
-    expect((await service.getCharacters({ size: 50 }))[0]!.name).toBe('Seraphina');
+    expect((await service.getCharacters({ size: 50 })).at(-1)!.name).toBe('Seraphina');
     const shared = await service.shareCharacter(imported.id);
     expect(shared).toMatch(new RegExp(`^${server.origin}/s/[A-Z0-9]{6}$`));
     const code = shared.slice(shared.lastIndexOf('/') + 1);

@@ -27,7 +27,7 @@ function ownedList(ctx: RouteContext, user: DevUser, slice: CharacterSlice) {
     if (entry.ownerId === user.id && character)
       list.push(libraryCharacterJson(ctx.state.origin, character, entry));
   }
-  return list.reverse();
+  return list;
 }
 
 function textOrNull(body: Record<string, unknown>, key: string): string | null {
