@@ -9,6 +9,11 @@ function required(name: string): string {
 }
 
 interface Fixtures {
+  /**
+   * Whether the app starts with its onboarding already finished (default), so the dialog does not cover
+   * the main screen; `test.use({ onboardingCompleted: false })` for tests of the onboarding itself.
+   */
+  onboardingCompleted: boolean;
   /** This test's contract-server scope: its own seeded state, scripts and forced replies. */
   scope: string;
   /** The control interface, bound to this test's scope. */
@@ -18,6 +23,16 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  onboardingCompleted: [true, { option: true }],
+  page: async ({ page, onboardingCompleted }, provide) => {
+    if (onboardingCompleted) {
+      await page.addInitScript(() => {
+        // Init scripts run in every frame; only the app's own page has the app's storage.
+        if (window === window.top) localStorage.setItem('CapacitorStorage.has_completed_onboarding', 'true');
+      });
+    }
+    await provide(page);
+  },
   // Playwright reads fixture dependencies from the first parameter's destructuring, even when empty.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, provide) => {

@@ -22,6 +22,8 @@ async function boot(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('app_root')).toBeVisible();
   await page.waitForFunction(() => window.__quillmere?.navigatorKey.currentState !== null);
+  // Without a stored sign-in the splash gives way to sign-in; the tests start from there.
+  await expect.poll(() => routeNames(page)).toEqual(['/', '/']);
 }
 
 /** Every record of every IndexedDB database of the page, and localStorage, as text. */
@@ -59,7 +61,7 @@ test('a 401 answer removes the stored token and leaves sign-in as the only route
     await new window.__quillmere.TokenStorage().saveToken(t);
     window.__quillmere.navigatorKey.currentState.pushNamed('/wallet');
   }, token);
-  expect(await routeNames(page)).toEqual(['/', '/splash', '/wallet']);
+  expect(await routeNames(page)).toEqual(['/', '/', '/wallet']);
   // At rest the token is ciphertext only.
   const stored = await storedRecords(page);
   expect(stored).toMatch(/v1:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+/);
@@ -102,7 +104,7 @@ test('a screen that fails to build shows the error panel while the rest keeps wo
   // The app still navigates: back leaves the failed screen for the one below.
   await page.goBack();
   await expect(panel).toHaveCount(0);
-  expect(await routeNames(page)).toEqual(['/', '/splash']);
+  expect(await routeNames(page)).toEqual(['/', '/']);
 });
 
 test('an unawaited rejected promise is reported once as uncaught_async_exception', async ({

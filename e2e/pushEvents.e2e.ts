@@ -19,6 +19,15 @@ interface TestWindow {
 async function appReady(page: Page): Promise<void> {
   await expect(page.getByTestId('app_root')).toBeVisible();
   await page.waitForFunction(() => '__quillmere' in window);
+  // Signed out, the splash gives way to sign-in; a token stored before that would start the main screen.
+  await page.waitForFunction(
+    () =>
+      !(
+        window as unknown as {
+          __quillmere?: { navigatorKey: { currentState: { routes: { name?: string }[] } | null } };
+        }
+      ).__quillmere?.navigatorKey.currentState?.routes.some((r) => r.name === '/splash'),
+  );
 }
 
 const APP_HEADERS = [

@@ -13,20 +13,20 @@ interface NavigatorHooks {
 
 /** Opens the app at `path` and leaves the splash for the sign-in screen beneath it. */
 async function openSignIn(page: Page, path = '/'): Promise<void> {
+  // The onboarding would open above the screens these tests look at.
+  await page.addInitScript(() => {
+    // Also runs in the web view's sandboxed frame, which has no storage.
+    if (window === window.top) localStorage.setItem('CapacitorStorage.has_completed_onboarding', 'true');
+  });
   await page.goto(path);
   await expect(page.getByTestId('app_root')).toBeVisible();
   await page.waitForFunction(() => {
     const nav = (window as unknown as { __quillmere?: NavigatorHooks }).__quillmere?.navigatorKey
       .currentState;
     if (!nav) return false;
-    // Until the splash screen is built, the test leaves it itself.
-    if (
-      nav.currentRoute.name === '/splash' &&
-      document.querySelector('[data-route="/splash"] [data-testid="unbuilt_screen"]')
-    ) {
-      nav.pop();
-    }
-    return nav.currentRoute.name === '/';
+    // Signed out, the splash leaves a second sign-in screen above the first; the tests work on one.
+    if (nav.routes.length === 2 && nav.routes.every((r) => r.name === '/')) nav.pop();
+    return nav.routes.length === 1 && nav.currentRoute.name === '/';
   });
   await expect(page.getByTestId('welcome_view')).toBeVisible();
 }

@@ -17,6 +17,15 @@ async function openWallet(page: Page, control: ControlClient): Promise<void> {
   await page.waitForFunction(
     () => (window as unknown as { __quillmere?: WalletHooks }).__quillmere?.navigatorKey.currentState != null,
   );
+  // Signed out, the splash gives way to sign-in; a token stored before that would start the main screen.
+  await page.waitForFunction(
+    () =>
+      !(
+        window as unknown as {
+          __quillmere: { navigatorKey: { currentState: { routes: { name?: string }[] } } };
+        }
+      ).__quillmere.navigatorKey.currentState.routes.some((r) => r.name === '/splash'),
+  );
   await page.evaluate(
     async ({ token, user }) => {
       const hooks = (window as unknown as { __quillmere: WalletHooks }).__quillmere;

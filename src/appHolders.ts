@@ -1,5 +1,6 @@
 import { holder, type HolderEntry } from './platform/ui/ProviderRegistry';
 import { AffectionProvider } from './providers/AffectionProvider';
+import { CharacterLibraryProvider } from './providers/CharacterLibraryProvider';
 import { ConfigProvider } from './providers/ConfigProvider';
 import { ConversationProvider } from './providers/ConversationProvider';
 import { GroupChatProvider } from './providers/GroupChatProvider';
@@ -9,6 +10,9 @@ import { SseProvider } from './providers/SseProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { UserProvider } from './providers/UserProvider';
 import { WalletProvider } from './providers/WalletProvider';
+import { CharacterService } from './services/CharacterService';
+import { LorebookService } from './services/LorebookService';
+import { OssService } from './services/OssService';
 
 /** The app's state holders, outermost first; each is made on first lookup and kept for the app's life. */
 export const appHolders: readonly HolderEntry[] = [
@@ -21,5 +25,9 @@ export const appHolders: readonly HolderEntry[] = [
   holder(GroupChatProvider, () => new GroupChatProvider()),
   holder(AffectionProvider, () => new AffectionProvider()),
   holder(MainTabProvider, () => new MainTabProvider()),
+  holder(
+    CharacterLibraryProvider,
+    () => new CharacterLibraryProvider(new CharacterService(OssService.instance), new LorebookService()),
+  ),
   holder(ConversationProvider, () => new ConversationProvider()),
 ];

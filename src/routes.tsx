@@ -85,6 +85,7 @@ function lazyScreen<P extends object>(
 }
 
 const MainScreen = lazyScreen(() => import('./screens/MainScreen').then((m) => m.MainScreen));
+const SplashScreen = lazyScreen(() => import('./screens/SplashScreen').then((m) => m.SplashScreen));
 const LoginPortalScreen = lazyScreen(() =>
   import('./screens/LoginPortalScreen').then((m) => m.LoginPortalScreen),
 );
@@ -132,6 +133,11 @@ const LorebookListScreen = lazyScreen(() =>
 
 /** Screens replace these entries as they are built. */
 const screens: Partial<Record<RouteName, RouteBuilder>> = {
+  '/splash': () => {
+    // The main screen is the likely next route: fetch it while the splash waits.
+    void MainScreen.preload().catch(() => undefined);
+    return <SplashScreen />;
+  },
   '/': () => <LoginPortalScreen />,
   '/milestone_test': () => <MilestoneTestScreen />,
   '/character_library': () => <MainScreen initialIndex={0} />,

@@ -2,13 +2,22 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { inApp, registryWith } from '../../test/appHarness';
 import { captureDebugLines } from '../../test/debugLines';
-import { resetPlatformForTests } from '../platform/platform';
+import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
+import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import type { PrefKey } from '../platform/storageKeys';
 import { Navigator } from '../platform/ui/Navigator';
 import { createNavigatorKey } from '../platform/ui/NavigatorState';
 import { MainTabProvider } from '../providers/MainTabProvider';
 import { MainScreen } from './MainScreen';
 
-beforeEach(() => resetPlatformForTests());
+let prefs: MemoryKeyValueStore<PrefKey>;
+
+beforeEach(() => {
+  resetPlatformForTests();
+  prefs = new MemoryKeyValueStore<PrefKey>();
+  prefs.values.set('has_completed_onboarding', 'true');
+  installPlatform({ preferences: prefs });
+});
 
 function start() {
   const registry = registryWith();
@@ -38,6 +47,12 @@ describe('MainScreen', () => {
     expect(screen.getByTestId('main_tab_3')).toBeInTheDocument();
     expect(screen.getByTestId('nav_chat_btn')).toHaveAttribute('aria-current', 'page');
   }, 20_000);
+
+  it('shows the onboarding at set-up until it was completed', async () => {
+    prefs.values.delete('has_completed_onboarding');
+    start();
+    expect(await screen.findByTestId('onboarding_dialog')).toHaveAttribute('data-step', '0');
+  });
 
   it('refuses back with a debug line and stays', async () => {
     const { key } = start();

@@ -1,10 +1,17 @@
-import { Suspense, useEffect, useMemo } from 'react';
+import { Suspense, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useBackGuard } from '../platform/ui/Navigator';
-import { useRead, useWatch } from '../platform/ui/ProviderScope';
+import { platform } from '../platform/platform';
+import { useBackGuard, useNavigator } from '../platform/ui/Navigator';
+import { useRead, useRegistry, useWatch } from '../platform/ui/ProviderScope';
+import { CharacterLibraryProvider } from '../providers/CharacterLibraryProvider';
 import { MainTabProvider } from '../providers/MainTabProvider';
+import { SseProvider } from '../providers/SseProvider';
+import { WalletProvider } from '../providers/WalletProvider';
 import { debugPrint } from '../utils/debugLog';
 import { AppBottomNavBar } from '../widgets/AppBottomNavBar';
+import { OnboardingHelper } from '../widgets/OnboardingHelper';
+import { DailyRewardDialog } from '../widgets/wallet/DailyRewardDialog';
+import { MainScreenSetup } from './MainScreenSetup';
 import { MAIN_TABS } from './mainTabs';
 
 export interface MainScreenProps {
@@ -14,9 +21,41 @@ export interface MainScreenProps {
 
 /** Home of a signed-in user: the four tabs, all kept alive, under the bottom bar. */
 export function MainScreen({ initialIndex }: MainScreenProps) {
+  const registry = useRegistry();
+  const navigator = useNavigator();
   const tabs = useWatch(MainTabProvider);
-  const tabProvider = useRead(MainTabProvider);
   const current = tabs.currentIndex;
+  // Made here, so the wallet starts loading with the screen; the channel is looked up at set-up.
+  const wallet = useRead(WalletProvider);
+
+  const [setup] = useState<MainScreenSetup>(
+    () =>
+      new MainScreenSetup(
+        {
+          tabs,
+          wallet,
+          pushEvents: {
+            init: () => registry.get(SseProvider).init(),
+            get eventStream() {
+              return registry.get(SseProvider).eventStream;
+            },
+          },
+          library: { fetchCharacters: () => registry.get(CharacterLibraryProvider).fetchCharacters() },
+          lifecycle: platform.appLifecycle,
+        },
+        {
+          initialIndex,
+          showRewardDialog: () => DailyRewardDialog.show(navigator),
+          checkOnboarding: (): Promise<void> =>
+            OnboardingHelper.checkAndShow({ navigator, isShown: (): boolean => setup.isShown }),
+        },
+      ),
+  );
+
+  useEffect(() => {
+    setup.setUp();
+    return () => setup.dispose();
+  }, [setup]);
 
   // The main screen is never popped: back only leaves a trace.
   useBackGuard(() => {
@@ -26,10 +65,6 @@ export function MainScreen({ initialIndex }: MainScreenProps) {
 
   // Built once, so every tab keeps its state while another one shows.
   const built = useMemo(() => MAIN_TABS.map((build) => build()), []);
-
-  useEffect(() => {
-    tabProvider.setIndex(initialIndex);
-  }, [tabProvider, initialIndex]);
 
   return (
     <Box data-testid="main_screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -51,7 +86,7 @@ export function MainScreen({ initialIndex }: MainScreenProps) {
           </Box>
         ))}
       </Box>
-      <AppBottomNavBar currentIndex={current} onTap={(index) => tabProvider.setIndex(index)} />
+      <AppBottomNavBar currentIndex={current} onTap={(index) => tabs.setIndex(index)} />
     </Box>
   );
 }

@@ -35,10 +35,12 @@ class FakePushEvents implements PushEvents {
     this.inits++;
   }
 
-  listen(listener: (event: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  readonly eventStream = {
+    listen: (listener: (event: string) => void) => {
+      this.listeners.add(listener);
+      return { cancel: () => this.listeners.delete(listener) };
+    },
+  };
 
   emit(event: string): void {
     for (const listener of [...this.listeners]) listener(event);

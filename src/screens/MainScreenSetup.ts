@@ -16,8 +16,8 @@ export interface RewardWallet extends Pick<ChangeNotifier, 'addListener' | 'remo
 /** What the set-up needs of the push event channel. */
 export interface PushEvents {
   init(): void;
-  /** Calls `listener` with each event text; returns the call that cancels the subscription. */
-  listen(listener: (event: string) => void): () => void;
+  /** Hands each event text to its listeners. */
+  readonly eventStream: { listen(onData: (event: string) => void): { cancel(): void } };
 }
 
 export interface MainScreenParts {
@@ -47,7 +47,7 @@ export interface MainScreenHost {
 export class MainScreenSetup {
   private _shown = true;
   private _rewardDialogOpen = false;
-  private _cancelEvents: (() => void) | null = null;
+  private _events: { cancel(): void } | null = null;
   private readonly _stopLifecycle: () => void;
 
   constructor(
@@ -79,15 +79,15 @@ export class MainScreenSetup {
   dispose(): void {
     this._shown = false;
     this._stopLifecycle();
-    this._cancelEvents?.();
-    this._cancelEvents = null;
+    this._events?.cancel();
+    this._events = null;
     this._parts.wallet.removeListener(this._onWalletChanged);
     this._parts.tabs.removeListener(this._onTabChanged);
   }
 
   private _setupSse(): void {
     this._parts.pushEvents.init();
-    this._cancelEvents = this._parts.pushEvents.listen((event) => {
+    this._events = this._parts.pushEvents.eventStream.listen((event) => {
       if (this._shown && event === DAILY_REWARD_EVENT) this._handleRewardNotification();
     });
   }

@@ -78,7 +78,7 @@ function NavItem({ icon, label, testId, selected, color, onTap }: NavItemProps) 
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}
       disableRipple
-      sx={{ flex: 1, flexDirection: 'column', gap: '2px', color }}
+      sx={{ flex: 1, flexDirection: 'column', gap: '2px', color, fontFamily: 'inherit' }}
     >
       {icon}
       <Box component="span" sx={{ fontSize: 10, fontWeight: 500, lineHeight: 1.4 }}>

@@ -1,0 +1,63 @@
+import { Character } from '../models/Character';
+import { Lorebook } from '../models/Lorebook';
+import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
+import { logCaught } from '../utils/debugLog';
+
+/** The character list call the holder makes. */
+export interface CharacterLister {
+  getCharacters(options?: { size?: number }): Promise<Character[]>;
+}
+
+/** The lorebook list call the holder makes alongside it. */
+export interface LorebookLister {
+  getLorebooks(): Promise<Lorebook[]>;
+}
+
+/** The library's own page size for the shared list. */
+const PAGE_SIZE = 100;
+
+/** The user's own characters, shared app-wide; filled when the user returns to the library tab. */
+export class CharacterLibraryProvider extends ChangeNotifier {
+  private _characters: readonly Character[] = [];
+  private _isLoading = false;
+
+  constructor(
+    readonly characterService: CharacterLister,
+    readonly lorebookService: LorebookLister,
+  ) {
+    super();
+  }
+
+  get characters(): readonly Character[] {
+    return this._characters;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Never fails: a failure keeps the previous list. Overlapping plain calls return at once. */
+  async fetchCharacters({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    if (this._isLoading && !refresh) return;
+    this._isLoading = true;
+    if (refresh) this.notifyListeners();
+    try {
+      const [characters, lorebooks] = await Promise.all([
+        this.characterService.getCharacters({ size: PAGE_SIZE }),
+        this.lorebookService.getLorebooks(),
+      ]);
+      if (!Array.isArray(characters) || !characters.every((c) => c instanceof Character)) {
+        throw new TypeError('The character list is not a list of characters');
+      }
+      if (!Array.isArray(lorebooks) || !lorebooks.every((l) => l instanceof Lorebook)) {
+        throw new TypeError('The lorebook list is not a list of lorebooks');
+      }
+      this._characters = characters;
+    } catch (error) {
+      logCaught('CharacterLibraryProvider.fetchCharacters', error);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+}
