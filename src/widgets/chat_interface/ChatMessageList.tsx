@@ -50,6 +50,11 @@ export function ChatMessageList<T>({
     return () => scrollController.detach(position);
   }, [scrollController]);
 
+  // Stable: the list re-reads its scroller whenever this function changes.
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+  }, []);
+
   const older = useRef(onOlderWanted);
   older.current = onOlderWanted;
   const onTopReached = useCallback(() => {
@@ -79,7 +84,7 @@ export function ChatMessageList<T>({
     <Virtuoso
       ref={list}
       data-testid={testIds.list}
-      scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
+      scrollerRef={scrollerRef}
       style={{ flex: 1 }}
       data={rows}
       alignToBottom
