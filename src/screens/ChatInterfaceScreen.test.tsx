@@ -1,4 +1,4 @@
-import { memo, Profiler, type FC } from 'react';
+import { memo, Profiler, type ReactNode } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { showPage } from '../../test/pageHarness';
 import { Character } from '../models/Character';
@@ -21,7 +21,7 @@ const drawings = vi.hoisted(() => [] as string[]);
 vi.mock('../widgets/chat_interface/ChatMessageItem', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../widgets/chat_interface/ChatMessageItem')>();
   const real = actual.ChatMessageItem as unknown as {
-    type: FC<ChatMessageItemProps>;
+    type: (props: ChatMessageItemProps) => ReactNode;
     compare: (a: ChatMessageItemProps, b: ChatMessageItemProps) => boolean;
   };
   // Called, not rendered as an element, so the comparison sees the very props object it drew from.

@@ -81,7 +81,6 @@ describe('groupMessages', () => {
     { name: 'a placeholder takes its id', change: (m: ChatMessage[]) => (m[0]!.id = 'R9') },
     { name: 'a reply learns its parent', change: (m: ChatMessage[]) => (m[0]!.parentId = 'U2') },
     { name: 'an alternative changes place', change: (m: ChatMessage[]) => (m[2]!.candidateIndex = 0) },
-    { name: 'a time changes', change: (m: ChatMessage[]) => (m[1]!.timestamp = DateValue.fromEpochMs(9)) },
   ])('regrouped after $name, rows are as if grouped afresh and untouched rows stay', ({ change }) => {
     const list = [
       msg('R', 'CHARACTER'),

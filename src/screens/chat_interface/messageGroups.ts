@@ -47,7 +47,7 @@ function seenOf(members: readonly ChatMessage[]): (string | undefined)[] {
   return seen;
 }
 
-/** The list a grouping was made from: its records in order, and what of each decides the rows. */
+/** The list a grouping was made from: its records in order, and what of each decides the rows (times are read-only). */
 interface Layout {
   readonly input: readonly ChatMessage[];
   readonly fields: readonly (string | number | undefined)[];
@@ -55,12 +55,12 @@ interface Layout {
 
 // By the groups handed out, so the next call can tell whether only texts changed since.
 const layouts = new WeakMap<readonly MessageGroup[], Layout>();
-const FIELDS = 6;
+const FIELDS = 4;
 
 function layoutOf(messages: readonly ChatMessage[]): Layout {
   const fields: (string | number | undefined)[] = [];
   for (const m of messages) {
-    fields.push(m.id, m.sender, m.parentId, m.candidateIndex, m.timestamp.epochMs, m.timestamp.microsecond);
+    fields.push(m.id, m.sender, m.parentId, m.candidateIndex);
   }
   return { input: [...messages], fields };
 }
@@ -77,9 +77,7 @@ function sameLayout(layout: Layout, messages: readonly ChatMessage[]): boolean {
       fields[j] !== m.id ||
       fields[j + 1] !== m.sender ||
       fields[j + 2] !== m.parentId ||
-      fields[j + 3] !== m.candidateIndex ||
-      fields[j + 4] !== m.timestamp.epochMs ||
-      fields[j + 5] !== m.timestamp.microsecond
+      fields[j + 3] !== m.candidateIndex
     )
       return false;
   }
