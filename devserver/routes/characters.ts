@@ -42,11 +42,11 @@ function required(body: Record<string, unknown>, key: string): string {
 }
 
 /** Adds a character to the chat's list and the user's library. */
-function addCharacter(
+export function addCharacter(
   ctx: RouteContext,
   user: DevUser,
   body: Record<string, unknown>,
-  lorebookEntries: unknown[],
+  lorebookEntries: unknown[] = [],
 ): Record<string, unknown> {
   const slice = characterSlice.of(ctx.state);
   const chat = chatSlice.of(ctx.state);
