@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { chatSlice, type DevCharacter } from '../chat/chatSlice.ts';
+import { characterSlice, type DevCharacter } from '../characters/characterSlice.ts';
 import {
   buildCatalogue,
   CARD_SITE_SORTS,
@@ -98,8 +98,8 @@ export const chubRoutes: RouteModule = {
         const importLorebook = query.get('importLorebook') === 'true';
         const rawId = query.get('characterId');
         const characterId = rawId === null ? null : Number(rawId);
-        const chat = chatSlice.of(state);
-        const storedId = Math.max(1000, ...chat.characters.map((c) => c.id)) + 1;
+        const { characters } = characterSlice.of(state);
+        const storedId = Math.max(1000, ...characters.map((c) => c.id)) + 1;
         const name = entry.name || 'Unknown';
         const character: DevCharacter = {
           id: storedId,
@@ -109,7 +109,7 @@ export const chubRoutes: RouteModule = {
           scenario: entry.tagline,
           persona: '',
         };
-        chat.characters.push(character);
+        characters.push(character);
         slice.imports.push({ userId: user.id, fullPath, characterId, importLorebook, storedId });
         if (importLorebook && entry.lorebookEntries.length > 0) {
           const lore = loreSlice.of(state);
