@@ -130,6 +130,13 @@ const GroupChatInterfaceScreen = lazyScreen(() =>
 const LorebookListScreen = lazyScreen(() =>
   import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
 );
+const ChubSearchRoute = lazyScreen(() => import('./screens/ChubSearchScreen').then((m) => m.ChubSearchRoute));
+const CharacterCreationRoute = lazyScreen(() =>
+  import('./screens/CharacterCreationScreen').then((m) => m.CharacterCreationRoute),
+);
+const CharacterDetailPreviewRoute = lazyScreen(() =>
+  import('./screens/CharacterDetailPreviewScreen').then((m) => m.CharacterDetailPreviewRoute),
+);
 
 /** Screens replace these entries as they are built. */
 const screens: Partial<Record<RouteName, RouteBuilder>> = {
@@ -156,9 +163,11 @@ const screens: Partial<Record<RouteName, RouteBuilder>> = {
     <CharacterLoreScreen character={required(args, Character, 'Character', '/character_lore')} />
   ),
   '/world_lore': () => <WorldLoreScreen />,
+  '/character_creation': (args) => <CharacterCreationRoute args={args} />,
+  '/chub_search': () => <ChubSearchRoute />,
   '/character_detail_preview': (args) => (
-    <UnbuiltScreen
-      name={`/character_detail_preview ${required(args, Character, 'Character', '/character_detail_preview').name}`}
+    <CharacterDetailPreviewRoute
+      character={required(args, Character, 'Character', '/character_detail_preview')}
     />
   ),
   '/group_chat_list': () => <GroupChatListScreen />,

@@ -46,7 +46,7 @@ export function addCharacter(
   ctx: RouteContext,
   user: DevUser,
   body: Record<string, unknown>,
-  lorebookEntries: unknown[],
+  lorebookEntries: unknown[] = [],
 ): Record<string, unknown> {
   const slice = characterSlice.of(ctx.state);
   const id = slice.nextId++;
