@@ -115,6 +115,11 @@ export class ControlClient {
     await this.call('POST', 'wallet/balance', { balance, tempBalance });
   }
 
+  /** Leaves the demo user with no characters of their own. */
+  async emptyLibrary(): Promise<void> {
+    await this.call('POST', 'characters/empty-library');
+  }
+
   /** The dev store's answers to the next purchases, in order. */
   async scriptStore(...outcomes: StoreOutcome[]): Promise<void> {
     await this.call('POST', 'dev-store/outcomes', outcomes);
