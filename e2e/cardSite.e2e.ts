@@ -1,7 +1,6 @@
 import { buildCatalogue, searchCatalogue } from '../devserver/chub/catalogue.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, openSignedIn, test } from './fixtures.ts';
 import { libraryCard, pushRoute, revisitLibraryTab, screenshot } from './characterSession.ts';
-import { openSignedIn } from './loreSession.ts';
 
 const catalogue = buildCatalogue();
 const trending = (page: number) => searchCatalogue(catalogue, '', 'trending_downloads', page).nodes;
@@ -20,7 +19,7 @@ test('card site: trending, page 2 by scrolling, a chip, a search, a preview and 
   await expect(page.getByTestId('chub_sort_trending_downloads')).toHaveAttribute('aria-pressed', 'true');
   // Only the rows on screen are built.
   expect(await cards.count()).toBeLessThan(20);
-  await screenshot(page, 'chub-trending-dark-en', test.info().outputPath);
+  await screenshot(page, 'chub-trending-dark-en');
 
   const results = page.getByTestId('chub_results');
   await results.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
@@ -48,7 +47,7 @@ test('card site: trending, page 2 by scrolling, a chip, a search, a preview and 
   const preview = page.getByTestId('chub_preview_dialog');
   await expect(preview.getByTestId('chub_preview_stars')).toHaveText('12345');
   await expect(preview.getByTestId('chub_avatar')).toBeVisible();
-  await screenshot(page, 'chub-preview-dark-en', test.info().outputPath);
+  await screenshot(page, 'chub-preview-dark-en');
   await preview.getByTestId('chub_preview_import').click();
 
   const confirm = page.getByTestId('chub_import_dialog');
@@ -88,7 +87,7 @@ test('card site in Chinese: the empty state follows the search field', async ({
   await field.fill('zzzz');
   await field.press('Enter');
   await expect(page.getByTestId('chub_empty')).toHaveText('在 chub.ai 上没有找到角色。');
-  await screenshot(page, 'chub-empty-dark-zh', test.info().outputPath);
+  await screenshot(page, 'chub-empty-dark-zh');
   await field.fill('');
   await expect(page.getByTestId('chub_empty')).toHaveCount(0);
   expect(consoleErrors).toEqual([]);

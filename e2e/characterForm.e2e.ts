@@ -1,8 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { suggestFromSummary } from '../devserver/routes/characterSuggest.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, openSignedIn, test } from './fixtures.ts';
 import { libraryCard, screenshot } from './characterSession.ts';
-import { openSignedIn } from './loreSession.ts';
 
 const AVATAR = fileURLToPath(new URL('../test/fixtures/avatar.png', import.meta.url));
 
@@ -38,7 +37,7 @@ test('a character made with a picked avatar shows in the library, is edited, the
   await form.getByTestId('char_form_tab_detailed').click();
   await form.getByTestId('char_form_input_desc').fill('A botanist who talks to ferns.');
   await form.getByTestId('char_form_input_first_mes').fill('*Iris looks up from a fern.* Oh, a visitor.');
-  await screenshot(page, 'char-form-create-dark-en', test.info().outputPath);
+  await screenshot(page, 'char-form-create-dark-en');
   await form.getByTestId('char_form_btn_save').click();
 
   await expect(form).toHaveCount(0);
@@ -82,7 +81,7 @@ test('the AI architect fills the five fields from a summary and slides to the se
   await expect(dialog.getByTestId('char_form_ai_input')).toBeFocused();
   const summary = '  A weary lighthouse keeper who collects storms  ';
   await page.keyboard.type(summary);
-  await screenshot(page, 'char-form-ai-dark-en', test.info().outputPath);
+  await screenshot(page, 'char-form-ai-dark-en');
   await dialog.getByTestId('char_form_ai_generate').click();
 
   const draft = suggestFromSummary(summary);

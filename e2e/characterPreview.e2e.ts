@@ -1,6 +1,5 @@
-import { expect, test } from './fixtures.ts';
+import { expect, openSignedIn, test } from './fixtures.ts';
 import { libraryCard, pushRoute, screenshot, topRoute } from './characterSession.ts';
-import { openSignedIn } from './loreSession.ts';
 
 /** A public character of another author, not in the demo user's library. */
 const PUBLIC = {
@@ -32,7 +31,7 @@ test("preview: adding a public character puts it in the library; then Start Chat
   await expect(preview.getByTestId('preview_like_count')).toHaveText('1000');
   await expect(preview.getByText('DIALOGUE PROTOCOL')).toBeVisible();
   await expect(preview.getByTestId('preview_description')).toHaveText(PUBLIC.description);
-  await screenshot(page, 'preview-dark-en', test.info().outputPath);
+  await screenshot(page, 'preview-dark-en');
 
   await expect(preview.getByTestId('preview_action')).toHaveText('Add to My Characters');
   await preview.getByTestId('preview_action').click();
@@ -62,7 +61,7 @@ test('preview: a report needs a reason and sends the trimmed description', async
   await expect(dialog.getByTestId('report_submit')).toBeDisabled();
   await dialog.getByTestId('report_reason_misinfo').click();
   await dialog.getByTestId('report_details').fill('  Copied from another site.  ');
-  await screenshot(page, 'preview-report-dark-en', test.info().outputPath);
+  await screenshot(page, 'preview-report-dark-en');
   await dialog.getByTestId('report_submit').click();
   await expect(page.getByText('Report submitted successfully.')).toBeVisible();
   await expect(dialog).toHaveCount(0);

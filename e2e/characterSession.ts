@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 
 interface Hooks {
   navigatorKey: {
@@ -48,7 +48,7 @@ export async function revisitLibraryTab(page: Page): Promise<void> {
 }
 
 /** Saves a screenshot under SHOT_DIR when set, else beside the test's results. */
-export async function screenshot(page: Page, name: string, outputPath: (name: string) => string) {
+export async function screenshot(page: Page, name: string) {
   const dir = process.env['SHOT_DIR'];
-  await page.screenshot({ path: dir ? `${dir}/${name}.png` : outputPath(`${name}.png`) });
+  await page.screenshot({ path: dir ? `${dir}/${name}.png` : test.info().outputPath(`${name}.png`) });
 }
