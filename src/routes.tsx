@@ -127,6 +127,9 @@ const CreateGroupChatScreen = lazyScreen(() =>
 const GroupChatInterfaceScreen = lazyScreen(() =>
   import('./screens/group/GroupChatInterfaceScreen').then((m) => m.GroupChatInterfaceScreen),
 );
+const LeaderboardScreen = lazyScreen(() =>
+  import('./screens/LeaderboardScreen').then((m) => m.LeaderboardScreen),
+);
 const LorebookListScreen = lazyScreen(() =>
   import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
 );
@@ -159,6 +162,7 @@ const screens: Partial<Record<RouteName, RouteBuilder>> = {
     return <ChatInterfaceScreen character={character} />;
   },
   '/lorebooks': () => <LorebookListScreen />,
+  '/leaderboard': () => <LeaderboardScreen />,
   '/character_lore': (args) => (
     <CharacterLoreScreen character={required(args, Character, 'Character', '/character_lore')} />
   ),
