@@ -110,7 +110,7 @@ test('a share code brings its character into the library; an unknown one says wh
   control,
   consoleErrors,
 }) => {
-  const { shareCode } = (await control.demoAccount()) as { shareCode: string };
+  const { shareCode } = await control.demoAccount();
   await openLibrary(page, control);
 
   await page.getByTestId('library_import_code_btn').click();
