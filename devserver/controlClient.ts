@@ -50,7 +50,8 @@ export class ControlClient {
     await this.call('DELETE', 'scope');
   }
 
-  demoAccount(): Promise<DemoAccount> {
+  /** The demo account and a share code of one of its characters. */
+  demoAccount(): Promise<DemoAccount & { shareCode: string }> {
     return this.call('GET', 'demo');
   }
 
