@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { ChatService } from '../src/services/ChatService';
 import { setDebugSink } from '../src/utils/debugLog';
+import { withLineFeeds } from '../src/utils/eventStreamField';
 import {
   chunked,
   compareStreamReaders,
@@ -84,14 +85,14 @@ const SPENT_ENERGY = 'INSUFFICIENT_ENERGY';
 
 /**
  * The same turn read with eventsource-parser, doing what the app needs of each event: the text with its
- * backslash-n line feeds, the energy marker test, the metadata object, the joined thinking, the balance as a
- * whole number and the suggestions list.
+ * backslash-n line feeds (by the app's own helper), the energy marker test, the metadata object, the joined
+ * thinking, the balance as a whole number and the suggestions list.
  */
 async function throughEventsourceParser(chunks: readonly Uint8Array[]): Promise<number> {
   let size = 0;
   let thinking = '';
   await readWithEventsourceParser(chunks, (event) => {
-    const data = event.data.includes('\\n') ? event.data.replaceAll('\\n', '\n') : event.data;
+    const data = withLineFeeds(event.data);
     switch (event.event) {
       case 'thought_start':
         thinking = '';

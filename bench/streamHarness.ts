@@ -1,5 +1,5 @@
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
-import { afterAll, bench, describe } from 'vitest';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
 
 const MB = 1024 * 1024;
 
@@ -77,7 +77,10 @@ function handOut(
 
 export interface StreamRun {
   name: string;
-  /** Reads the whole body once; the size of what it read (0 fails the run, so nothing is measured empty). */
+  /**
+   * Reads the whole body once; the size of what it read (0 fails the run, so nothing is measured empty). The
+   * baseline and the reader count alike, so the sizes show they took the same out of the body.
+   */
   run: () => Promise<number>;
 }
 
@@ -94,8 +97,10 @@ export interface StreamComparison {
   others?: StreamRun[];
 }
 
-// Enough measured runs for a steady median on a shared machine; warm-up runs are never counted.
-const OPTIONS = { time: 1500, iterations: 20, warmupTime: 300, warmupIterations: 10 };
+// Vitest runs each benchmark's runs in one block, so load on a shared machine that changes between blocks
+// moves the ratio. The printed ratio comes from rounds that run every reader once, in turn, after warm-up.
+const WARM_UP_ROUNDS = 5;
+const ROUNDS = 31;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -103,49 +108,48 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+async function timedRun({ name, run }: StreamRun): Promise<number> {
+  const started = performance.now();
+  const size = await run();
+  const ms = performance.now() - started;
+  if (size === 0) throw new Error(`${name} read nothing`);
+  return ms;
+}
+
 /**
- * One group of stream readers over the same chunks. Besides Vitest's tables it prints, per group, each
- * one's throughput from the median of its measured runs and the reader's ratio to the baseline (above 1:
- * the reader is faster).
+ * One group of stream readers over the same chunks: Vitest's benchmarks for its tables, then a line with
+ * each one's throughput (median of the rounds) and the reader's speed as a multiple of the baseline's
+ * (above 1: the reader is faster).
  */
 export function compareStreamReaders(comparison: StreamComparison): void {
   const { group, bytes, baseline, reader } = comparison;
   const runs = [baseline, reader, ...(comparison.others ?? [])];
-  const samples = new Map<string, number[]>(runs.map((r) => [r.name, []]));
-  const rate = (name: string) => {
-    const ms = median(samples.get(name) ?? []);
-    return ms > 0 ? bytes / MB / (ms / 1000) : 0;
-  };
+
+  // Both sides must take the same out of the body, or the comparison says nothing.
+  beforeAll(async () => {
+    const [expected, actual] = [await baseline.run(), await reader.run()];
+    if (expected !== actual) throw new Error(`${group}: ${baseline.name} read ${expected}, ${reader.name} ${actual}`);
+  });
 
   describe(group, () => {
-    for (const { name, run } of runs) {
-      const measured = samples.get(name)!;
-      let counting = false;
-      bench(
-        name,
-        async () => {
-          const started = performance.now();
-          const size = await run();
-          const ms = performance.now() - started;
-          if (size === 0) throw new Error(`${group} | ${name} read nothing`);
-          if (counting) measured.push(ms);
-        },
-        {
-          ...OPTIONS,
-          setup: (_task, mode) => {
-            counting = mode === 'run';
-          },
-        },
-      );
-    }
+    for (const run of runs) bench(run.name, () => timedRun(run).then(() => undefined));
   });
 
-  afterAll(() => {
-    const figures = runs.map((r) => `${r.name} ${rate(r.name).toFixed(1)} MB/s`).join(', ');
-    const ratio = rate(reader.name) / rate(baseline.name);
+  afterAll(async () => {
+    const samples = runs.map((): number[] => []);
+    for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+      // A different reader goes first in each round.
+      for (let i = 0; i < runs.length; i++) {
+        const at = (round + i) % runs.length;
+        const ms = await timedRun(runs[at]!);
+        if (round >= WARM_UP_ROUNDS) samples[at]!.push(ms);
+      }
+    }
+    const rates = samples.map((ms) => bytes / MB / (median(ms) / 1000));
+    const figures = runs.map((r, i) => `${r.name} ${rates[i]!.toFixed(1)} MB/s`).join(', ');
     console.log(
-      `${group}: ${figures} (medians of ${samples.get(reader.name)?.length ?? 0} runs); ` +
-        `ratio ${ratio.toFixed(2)}x (${reader.name} / ${baseline.name}, above 1 is faster)`,
+      `${group}: ${figures} (medians of ${ROUNDS} rounds); ratio ${(rates[1]! / rates[0]!).toFixed(2)}x ` +
+        `(${reader.name} / ${baseline.name}, above 1 is faster)`,
     );
-  });
+  }, 300_000);
 }

@@ -2,7 +2,7 @@ import { GeneralException } from '../models/GeneralException';
 import { InsufficientEnergyException } from '../models/InsufficientEnergyException';
 import { logCaught } from '../utils/debugLog';
 import { isJsonObject, parseWholeNumber, textForm, type JsonObject } from '../utils/jsonReaders';
-import { fieldValue } from '../utils/eventStreamField';
+import { fieldValue, withLineFeeds } from '../utils/eventStreamField';
 import type { ReplyLineReader, ReplyQueue } from './readReplyBody';
 import { cutMetadataObject } from './replyMetadata';
 
@@ -83,15 +83,21 @@ export class ChatStreamReader implements ReplyLineReader {
       const from = valueStart(text, start + 4, end);
       const value = text.slice(from, end);
       if (this._kind !== Kind.Text) {
-        this._data(dataText(value), out);
+        this._data(withLineFeeds(value), out);
         return;
       }
       // Plain reply text, the bulk of a stream, needs none of the rules below: no quote, no backslash. The
       // chunk is searched for those once, not every line.
-      const quoted = this._quoteIn(text, from, end);
-      const escaped = this._backslashIn(text, from, end);
+      if (text !== this._searched) this._newSearch(text);
+      let quoteAt = this._quoteAt;
+      if (quoteAt === UNKNOWN || (quoteAt >= 0 && quoteAt < from)) quoteAt = this._quoteAt = text.indexOf('"', from);
+      let backslashAt = this._backslashAt;
+      if (backslashAt === UNKNOWN || (backslashAt >= 0 && backslashAt < from))
+        backslashAt = this._backslashAt = text.indexOf('\\', from);
+      const quoted = quoteAt >= 0 && quoteAt < end;
+      const escaped = backslashAt >= 0 && backslashAt < end;
       if (!quoted && !escaped) this._deliver(value, false, out);
-      else this._text(escaped ? dataText(value) : value, quoted, out);
+      else this._text(escaped ? withLineFeeds(value) : value, quoted, out);
       return;
     }
     if (first === 0x65 && isEvent(text, start)) {
@@ -106,22 +112,7 @@ export class ChatStreamReader implements ReplyLineReader {
       return;
     }
     if (field !== 'data') return;
-    this._data(colon < 0 ? '' : dataText(fieldValue(line, colon)), out);
-  }
-
-  // Whether a quote lies in [from, end), by where the next one lies in the text.
-  private _quoteIn(text: string, from: number, end: number): boolean {
-    if (text !== this._searched) this._newSearch(text);
-    let at = this._quoteAt;
-    if (at === UNKNOWN || (at >= 0 && at < from)) at = this._quoteAt = text.indexOf('"', from);
-    return at >= 0 && at < end;
-  }
-
-  private _backslashIn(text: string, from: number, end: number): boolean {
-    if (text !== this._searched) this._newSearch(text);
-    let at = this._backslashAt;
-    if (at === UNKNOWN || (at >= 0 && at < from)) at = this._backslashAt = text.indexOf('\\', from);
-    return at >= 0 && at < end;
+    this._data(colon < 0 ? '' : withLineFeeds(fieldValue(line, colon)), out);
   }
 
   private _newSearch(text: string): void {
@@ -235,21 +226,6 @@ function isEvent(text: string, start: number): boolean {
 /** Where the value of the field whose colon is at `colon` starts: after one leading blank. */
 function valueStart(text: string, colon: number, end: number): number {
   return colon + 1 < end && text.charCodeAt(colon + 1) === 0x20 ? colon + 2 : colon + 1;
-}
-
-// Backslash-n in a data value stands for a line feed; replaced before any payload is read. Cut and joined by
-// hand: replaceAll costs several times as much on the short texts of a stream.
-function dataText(value: string): string {
-  let at = value.indexOf('\\n');
-  if (at < 0) return value;
-  let out = '';
-  let from = 0;
-  while (at >= 0) {
-    out += value.slice(from, at) + '\n';
-    from = at + 2;
-    at = value.indexOf('\\n', from);
-  }
-  return out + value.slice(from);
 }
 
 /**
