@@ -59,4 +59,11 @@ describe(`one streamed piece into ${COUNT.toLocaleString('en-US')} messages`, ()
     newest.content += '.';
     groupMessages([...messages], grouped, quiet);
   });
+  // For comparison: the reply taking its stored id changes the rows' make-up, so the whole list is regrouped.
+  let n = 0;
+  bench('the newest reply takes a new id, copy the list, regroup against the last groups', () => {
+    const newest = messages[0]!;
+    newest.id = `stored_${n++}`;
+    groupMessages([...messages], grouped, quiet);
+  });
 });

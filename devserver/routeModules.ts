@@ -22,6 +22,7 @@ import { shareRoutes } from './routes/share.ts';
 import { sseRoutes } from './routes/sse.ts';
 import { userRoutes } from './routes/user.ts';
 import { walletRoutes } from './routes/wallet.ts';
+import { workshopRoutes } from './routes/workshop.ts';
 import { devStoreRoutes } from './routes/devStore.ts';
 
 /** Every area's routes. Add an area by writing routes/<area>.ts and listing it here. */
@@ -35,6 +36,7 @@ export const routeModules: readonly RouteModule[] = [
   reportRoutes,
   authRoutes,
   shareRoutes,
+  workshopRoutes,
   characterRoutes,
   legalRoutes,
   ossRoutes,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ControlClient } from '../devserver/controlClient.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, storeDemoToken, storeToken, test } from './fixtures.ts';
 
 interface Navigation {
   routes: { name?: string }[];
@@ -10,7 +10,7 @@ interface Navigation {
 type HookedWindow = {
   __quillmere?: {
     navigatorKey: { currentState: Navigation | null };
-    TokenStorage: new () => { saveToken(token: string): Promise<void>; getToken(): Promise<string | null> };
+    TokenStorage: new () => { getToken(): Promise<string | null> };
   };
 };
 
@@ -31,32 +31,11 @@ async function presetPreferences(page: Page, values: Record<string, string>): Pr
   }, values);
 }
 
-/** Stores the demo account's token the way a sign-in does. */
-async function storeToken(page: Page, token: string): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as HookedWindow).__quillmere?.navigatorKey.currentState,
-  );
-  await page.evaluate(async (t) => {
-    const hooks = (window as unknown as HookedWindow).__quillmere;
-    if (hooks) await new hooks.TokenStorage().saveToken(t);
-  }, token);
-}
-
 const storedToken = (page: Page) =>
   page.evaluate(async () => {
     const hooks = (window as unknown as HookedWindow).__quillmere;
     return hooks ? new hooks.TokenStorage().getToken() : null;
   });
-
-/** Leaves the demo account's token stored for the next start, as a sign-in does; returns it. */
-async function storeDemoToken(page: Page, control: ControlClient): Promise<string> {
-  const { token } = await control.demoAccount();
-  await page.goto('/');
-  // Once this start has given up on a sign-in, so the token waits for the next start.
-  await expect.poll(() => routeNames(page)).toEqual(['/', '/']);
-  await storeToken(page, token);
-  return token;
-}
 
 /** Signs the demo user in through a stored token and lets the splash open the main screen. */
 async function openMainScreen(page: Page, control: ControlClient): Promise<void> {
@@ -181,7 +160,7 @@ test.describe('start', () => {
     control,
   }) => {
     await presetPreferences(page, { has_completed_onboarding: 'true' });
-    const token = await storeDemoToken(page, control);
+    const { token } = await storeDemoToken(page, control);
     await page.route('**/auth/refresh', (route) => route.abort('connectionreset'));
     await page.reload();
     await expect.poll(() => routeNames(page)).toEqual(['/', '/']);

@@ -1,5 +1,4 @@
-import { expect, test } from './fixtures.ts';
-import { openSignedIn } from './loreSession.ts';
+import { expect, openSignedIn, test } from './fixtures.ts';
 
 const MIRA = { id: 1, name: 'Mira', description: 'Keeper of the lighthouse at the edge of the harbor.' };
 

@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
 import type { ControlClient } from '../devserver/controlClient.ts';
 import { OPENAI_DEV_API_KEY } from '../devserver/routes/openAiModels.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, openSignedIn, test } from './fixtures.ts';
 
 // The chat screen comes later: these drive the app's turn logic through the e2e hooks, in the real browser
 // with the real device history, around a host built here.
 interface TurnHooks {
-  TokenStorage: new () => { saveToken(token: string): Promise<void> };
-  signIn(user: Record<string, unknown>): void;
   Character: { fromJson(json: Record<string, unknown>): unknown };
   ConfigProvider: unknown;
   readHolder(holderClass: unknown): unknown;
@@ -20,21 +18,6 @@ interface TurnHooks {
   LocalHistoryService: {
     instance: { getMessages(characterId: number, page: number): Promise<{ id: string; content: string }[]> };
   };
-}
-
-async function signedIn(page: Page, control: ControlClient): Promise<void> {
-  const demo = await control.demoAccount();
-  await page.goto('/');
-  await expect(page.getByTestId('app_root')).toBeVisible();
-  await page.waitForFunction(() => '__quillmere' in window);
-  await page.evaluate(
-    async ({ token, user }) => {
-      const hooks = (window as unknown as { __quillmere: TurnHooks }).__quillmere;
-      await new hooks.TokenStorage().saveToken(token);
-      hooks.signIn(user);
-    },
-    { token: demo.token, user: { ...demo.user } },
-  );
 }
 
 /** One send with the conversation at `level`; the rows it leaves and what the user was shown. */
@@ -80,7 +63,7 @@ test('a local send leaves two rows in the device history that survive a reload',
   control,
   consoleErrors,
 }) => {
-  await signedIn(page, control);
+  await openSignedIn(page, control);
   const { errors, rows } = await send(page, control, 4, 'Hello 月光');
   expect(errors).toEqual([]);
   expect(rows).toHaveLength(2);
@@ -98,7 +81,7 @@ test('a local send leaves two rows in the device history that survive a reload',
 });
 
 test('a backend send ends with the stored id', async ({ page, control }) => {
-  await signedIn(page, control);
+  await openSignedIn(page, control);
   const { errors, rows } = await send(page, control, 1, 'Hello');
   expect(errors).toEqual([]);
   expect(rows[0]!.id).toMatch(/^\d+$/);

@@ -1,5 +1,6 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { ControlClient } from '../devserver/controlClient.ts';
+import type { DemoAccount } from '../devserver/state.ts';
 
 function required(name: string): string {
   const value = process.env[name];
@@ -65,3 +66,68 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** What the end-to-end build exposes that the sign-in helpers use. */
+interface SessionHooks {
+  navigatorKey: {
+    currentState: { routes: { name?: string }[]; pushNamed(name: string, args?: unknown): unknown } | null;
+  };
+  TokenStorage: new () => { saveToken(token: string): Promise<void> };
+  signIn(user: Record<string, unknown>): void;
+  Character: { fromJson(json: Record<string, unknown>): unknown };
+}
+
+/** Boots the app at `/` and waits until the splash has given way (signed out: to sign-in). */
+export async function bootPastSplash(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('app_root')).toBeVisible();
+  // A token stored while the splash still checks the session would race that check.
+  await page.waitForFunction(() => {
+    const state = (window as unknown as { __quillmere?: SessionHooks }).__quillmere?.navigatorKey
+      .currentState;
+    return state != null && !state.routes.some((r) => r.name === '/splash');
+  });
+}
+
+/** Stores a token the way a sign-in does. */
+export async function storeToken(page: Page, token: string): Promise<void> {
+  await page.evaluate(async (t) => {
+    await new (window as unknown as { __quillmere: SessionHooks }).__quillmere.TokenStorage().saveToken(t);
+  }, token);
+}
+
+/** Boots past the splash and stores the demo account's token (in effect from the next start). */
+export async function storeDemoToken(page: Page, control: ControlClient): Promise<DemoAccount> {
+  const demo = await control.demoAccount();
+  await bootPastSplash(page);
+  await storeToken(page, demo.token);
+  return demo;
+}
+
+/**
+ * Boots past the splash, signs the demo user in as a finished sign-in does (token and user) and opens
+ * `route`, if given, with `character` as its argument. `{ user: false }` stores the token only and
+ * leaves the user to the screens that load it.
+ */
+export async function openSignedIn(
+  page: Page,
+  control: ControlClient,
+  route?: string,
+  character?: Record<string, unknown>,
+  { user = true }: { user?: boolean } = {},
+): Promise<DemoAccount> {
+  const demo = await storeDemoToken(page, control);
+  await page.evaluate(
+    ({ signedIn, name, json }) => {
+      const hooks = (window as unknown as { __quillmere: SessionHooks }).__quillmere;
+      if (signedIn) hooks.signIn(signedIn);
+      if (name === undefined) return;
+      void hooks.navigatorKey.currentState?.pushNamed(
+        name,
+        json === undefined ? undefined : hooks.Character.fromJson(json),
+      );
+    },
+    { signedIn: user ? { ...demo.user } : null, name: route, json: character },
+  );
+  return demo;
+}

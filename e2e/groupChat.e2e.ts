@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-import { openSignedIn } from './loreSession.ts';
+import { expect, openSignedIn, test } from './fixtures.ts';
 import type { ControlClient } from '../devserver/controlClient.ts';
 
 /** How many messages the server holds for the group, over all pages. */
@@ -31,7 +30,8 @@ test('a group turn is answered in member order; edit, auto-reply, reset and dele
   control,
   consoleErrors,
 }) => {
-  await openSignedIn(page, control, '/chat');
+  // The row counts below are of the rendered window, which the user's own rows change.
+  await openSignedIn(page, control, '/chat', undefined, { user: false });
   await page.getByTestId('msg_groups_chip').click();
   await page.getByTestId('group_card_1').click();
   const screen = page.getByTestId('group_chat_screen');

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-import { openSignedIn } from './loreSession.ts';
+import { expect, openSignedIn, test } from './fixtures.ts';
 import type { ControlClient } from '../devserver/controlClient.ts';
 
 interface StoredGroup {

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-import { openSignedIn } from './loreSession.ts';
+import { expect, openSignedIn, test } from './fixtures.ts';
 import type { ControlClient } from '../devserver/controlClient.ts';
 
 const ELDORIA = path.join(import.meta.dirname, '../test/fixtures/lorebooks/lorebook_Eldoria.json');

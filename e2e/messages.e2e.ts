@@ -1,38 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { ControlClient } from '../devserver/controlClient.ts';
-import { expect, test } from './fixtures.ts';
-
-interface Hooks {
-  navigatorKey: { currentState: { pushNamed(name: string): unknown } | null };
-  TokenStorage: new () => { saveToken(token: string): Promise<void> };
-  signIn(user: Record<string, unknown>): void;
-}
+import { expect, openSignedIn, test } from './fixtures.ts';
 
 /** Boots the app with the demo user signed in and opens the messages tab. */
 async function openMessages(page: Page, control: ControlClient): Promise<void> {
-  const demo = await control.demoAccount();
-  await page.goto('/');
-  await page.waitForFunction(
-    () => (window as unknown as { __quillmere?: Hooks }).__quillmere?.navigatorKey.currentState != null,
-  );
-  // Signed out, the splash gives way to sign-in; a token stored before that would start the main screen.
-  await page.waitForFunction(
-    () =>
-      !(
-        window as unknown as {
-          __quillmere: { navigatorKey: { currentState: { routes: { name?: string }[] } } };
-        }
-      ).__quillmere.navigatorKey.currentState.routes.some((r) => r.name === '/splash'),
-  );
-  await page.evaluate(
-    async ({ token, user }) => {
-      const hooks = (window as unknown as { __quillmere: Hooks }).__quillmere;
-      await new hooks.TokenStorage().saveToken(token);
-      hooks.signIn(user);
-      void hooks.navigatorKey.currentState?.pushNamed('/chat');
-    },
-    { token: demo.token, user: { ...demo.user } },
-  );
+  await openSignedIn(page, control, '/chat');
   await expect(page.getByTestId('messages_screen')).toBeVisible();
 }
 

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from './fixtures.ts';
-import { openSignedIn } from './loreSession.ts';
+import { expect, openSignedIn, test } from './fixtures.ts';
 
 const AVATAR = fileURLToPath(new URL('../test/fixtures/avatar.png', import.meta.url));
 const DEV_KEY = 'sk-quillmere-dev-key';

@@ -1,9 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-
-interface Hooks {
-  TokenStorage: new () => { saveToken(token: string): Promise<void> };
-}
+import { expect, storeDemoToken, test } from './fixtures.ts';
 
 // Records what the app shows through the page's Notification API.
 function recordNotifications(): void {
@@ -35,13 +31,7 @@ test('push: the stored token registers the device, messages show, taps and launc
   consoleErrors,
 }) => {
   await page.addInitScript(recordNotifications);
-  const demo = await control.demoAccount();
-  await page.goto('/');
-  await appReady(page);
-  await page.evaluate(async (token) => {
-    const hooks = (window as unknown as { __quillmere: Hooks }).__quillmere;
-    await new hooks.TokenStorage().saveToken(token);
-  }, demo.token);
+  const demo = await storeDemoToken(page, control);
 
   await page.reload();
   await appReady(page);

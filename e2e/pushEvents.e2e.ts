@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, storeDemoToken, test } from './fixtures.ts';
 
 // The app's push event channel through the e2e hooks, against the contract server.
 interface SseHooks {
@@ -8,26 +7,11 @@ interface SseHooks {
     stop(): void;
     eventStream: { listen(onData: (name: string) => void): { cancel(): void } };
   };
-  TokenStorage: new () => { saveToken(token: string): Promise<void> };
 }
 
 interface TestWindow {
   __quillmere: SseHooks;
   __received: string[];
-}
-
-async function appReady(page: Page): Promise<void> {
-  await expect(page.getByTestId('app_root')).toBeVisible();
-  await page.waitForFunction(() => '__quillmere' in window);
-  // Signed out, the splash gives way to sign-in; a token stored before that would start the main screen.
-  await page.waitForFunction(
-    () =>
-      !(
-        window as unknown as {
-          __quillmere?: { navigatorKey: { currentState: { routes: { name?: string }[] } | null } };
-        }
-      ).__quillmere?.navigatorKey.currentState?.routes.some((r) => r.name === '/splash'),
-  );
 }
 
 const APP_HEADERS = [
@@ -44,16 +28,13 @@ test('one subscription with the three headers; events arrive once; a drop is reo
   control,
   consoleErrors,
 }) => {
-  const { token } = await control.demoAccount();
-  await page.goto('/');
-  await appReady(page);
-  await page.evaluate(async (demoToken) => {
-    await new (window as unknown as TestWindow).__quillmere.TokenStorage().saveToken(demoToken);
+  const { token } = await storeDemoToken(page, control);
+  await page.evaluate(() => {
     (window as unknown as TestWindow).__received = [];
     const sse = (window as unknown as TestWindow).__quillmere.sseProvider();
     sse.eventStream.listen((name) => (window as unknown as TestWindow).__received.push(name));
     sse.init();
-  }, token);
+  });
 
   const openOnes = async () => (await control.sseSubscriptions()).filter((s) => s.state === 'open');
   await expect.poll(async () => (await openOnes()).length).toBe(1);

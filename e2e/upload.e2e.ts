@@ -1,7 +1,6 @@
-import { expect, test } from './fixtures.ts';
+import { expect, storeDemoToken, test } from './fixtures.ts';
 
 interface Hooks {
-  TokenStorage: new () => { saveToken(token: string): Promise<void> };
   loadOssService: () => Promise<{
     OssService: {
       instance: {
@@ -17,13 +16,9 @@ test('an upload passes preflight and the signature check, and its address loads 
   control,
   consoleErrors,
 }) => {
-  const demo = await control.demoAccount();
-  await page.goto('/');
-  await expect(page.getByTestId('app_root')).toBeVisible();
-  await page.waitForFunction(() => '__quillmere' in window);
-  const result = await page.evaluate(async (token) => {
+  await storeDemoToken(page, control);
+  const result = await page.evaluate(async () => {
     const hooks = (window as unknown as { __quillmere: Hooks }).__quillmere;
-    await new hooks.TokenStorage().saveToken(token);
     const canvas = document.createElement('canvas');
     canvas.width = 24;
     canvas.height = 16;
@@ -43,7 +38,7 @@ test('an upload passes preflight and the signature check, and its address loads 
       image.src = url;
     });
     return { url, width: image.naturalWidth, height: image.naturalHeight };
-  }, demo.token);
+  });
   expect(result.url).toMatch(/^http:\/\/quillmere-dev\.localhost:\d+\/avatars\/\d+\.png$/);
   expect(result).toMatchObject({ width: 24, height: 16 });
   expect(consoleErrors).toEqual([]);

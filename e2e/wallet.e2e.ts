@@ -1,40 +1,15 @@
 import type { Page } from '@playwright/test';
 import type { ControlClient } from '../devserver/controlClient.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, openSignedIn, test } from './fixtures.ts';
 
 interface WalletHooks {
   navigatorKey: { currentState: { pushNamed(name: string): unknown } | null };
-  TokenStorage: new () => { saveToken(token: string): Promise<void> };
-  signIn(user: Record<string, unknown>): void;
   showInsufficientEnergyDialog(): Promise<void>;
 }
 
 /** Boots the app, signs the demo user in and opens the wallet. */
 async function openWallet(page: Page, control: ControlClient): Promise<void> {
-  const demo = await control.demoAccount();
-  await page.goto('/');
-  await expect(page.getByTestId('app_root')).toBeVisible();
-  await page.waitForFunction(
-    () => (window as unknown as { __quillmere?: WalletHooks }).__quillmere?.navigatorKey.currentState != null,
-  );
-  // Signed out, the splash gives way to sign-in; a token stored before that would start the main screen.
-  await page.waitForFunction(
-    () =>
-      !(
-        window as unknown as {
-          __quillmere: { navigatorKey: { currentState: { routes: { name?: string }[] } } };
-        }
-      ).__quillmere.navigatorKey.currentState.routes.some((r) => r.name === '/splash'),
-  );
-  await page.evaluate(
-    async ({ token, user }) => {
-      const hooks = (window as unknown as { __quillmere: WalletHooks }).__quillmere;
-      await new hooks.TokenStorage().saveToken(token);
-      hooks.signIn(user);
-      void hooks.navigatorKey.currentState?.pushNamed('/wallet');
-    },
-    { token: demo.token, user: { ...demo.user } },
-  );
+  await openSignedIn(page, control, '/wallet');
   await expect(page.getByTestId('wallet_screen')).toBeVisible();
   // The store's products have arrived once a package card takes taps.
   await expect(page.getByTestId('pkg_buy_1_btn')).toBeEnabled();

@@ -10,6 +10,8 @@ import { SseProvider } from './providers/SseProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { UserProvider } from './providers/UserProvider';
 import { WalletProvider } from './providers/WalletProvider';
+import { WorkshopLorebookProvider } from './providers/WorkshopLorebookProvider';
+import { WorkshopProvider } from './providers/WorkshopProvider';
 import { CharacterService } from './services/CharacterService';
 import { LorebookService } from './services/LorebookService';
 import { OssService } from './services/OssService';
@@ -23,6 +25,8 @@ export const appHolders: readonly HolderEntry[] = [
   holder(SseProvider, () => new SseProvider()),
   holder(ConfigProvider, () => new ConfigProvider()),
   holder(GroupChatProvider, () => new GroupChatProvider()),
+  holder(WorkshopProvider, () => new WorkshopProvider(new CharacterService(OssService.instance))),
+  holder(WorkshopLorebookProvider, () => new WorkshopLorebookProvider(new LorebookService())),
   holder(AffectionProvider, () => new AffectionProvider()),
   holder(MainTabProvider, () => new MainTabProvider()),
   holder(

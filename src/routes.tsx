@@ -127,8 +127,18 @@ const CreateGroupChatScreen = lazyScreen(() =>
 const GroupChatInterfaceScreen = lazyScreen(() =>
   import('./screens/group/GroupChatInterfaceScreen').then((m) => m.GroupChatInterfaceScreen),
 );
+const LeaderboardScreen = lazyScreen(() =>
+  import('./screens/LeaderboardScreen').then((m) => m.LeaderboardScreen),
+);
 const LorebookListScreen = lazyScreen(() =>
   import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
+);
+const ChubSearchRoute = lazyScreen(() => import('./screens/ChubSearchScreen').then((m) => m.ChubSearchRoute));
+const CharacterCreationRoute = lazyScreen(() =>
+  import('./screens/CharacterCreationScreen').then((m) => m.CharacterCreationRoute),
+);
+const CharacterDetailPreviewRoute = lazyScreen(() =>
+  import('./screens/CharacterDetailPreviewScreen').then((m) => m.CharacterDetailPreviewRoute),
 );
 
 /** Screens replace these entries as they are built. */
@@ -152,13 +162,16 @@ const screens: Partial<Record<RouteName, RouteBuilder>> = {
     return <ChatInterfaceScreen character={character} />;
   },
   '/lorebooks': () => <LorebookListScreen />,
+  '/leaderboard': () => <LeaderboardScreen />,
   '/character_lore': (args) => (
     <CharacterLoreScreen character={required(args, Character, 'Character', '/character_lore')} />
   ),
   '/world_lore': () => <WorldLoreScreen />,
+  '/character_creation': (args) => <CharacterCreationRoute args={args} />,
+  '/chub_search': () => <ChubSearchRoute />,
   '/character_detail_preview': (args) => (
-    <UnbuiltScreen
-      name={`/character_detail_preview ${required(args, Character, 'Character', '/character_detail_preview').name}`}
+    <CharacterDetailPreviewRoute
+      character={required(args, Character, 'Character', '/character_detail_preview')}
     />
   ),
   '/group_chat_list': () => <GroupChatListScreen />,

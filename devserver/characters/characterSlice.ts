@@ -1,6 +1,15 @@
 import { deflateSync, crc32 } from 'node:zlib';
-import { chatSlice, characterJson, type DevCharacter } from '../chat/chatSlice.ts';
 import { defineSlice, type CoreState, type ScopeState } from '../state.ts';
+
+/** A character as chat, groups and lore talk to it. */
+export interface DevCharacter {
+  id: number;
+  name: string;
+  description: string;
+  firstMes: string;
+  scenario: string;
+  persona: string;
+}
 
 /** What the library keeps of a character beyond what the chat reads. */
 export interface DevLibraryEntry {
@@ -13,26 +22,12 @@ export interface DevLibraryEntry {
 }
 
 export interface CharacterSlice {
+  /** Every character the server knows, whoever owns it. */
+  characters: DevCharacter[];
+  /** Characters in someone's library, by id. */
   entries: Map<number, DevLibraryEntry>;
   nextId: number;
 }
-
-const SEEDED: Omit<DevCharacter, 'id'>[] = [
-  {
-    name: 'Elara Vance',
-    description: 'A cartographer mapping islands that move at night.',
-    firstMes: '*Elara unrolls a map still wet with ink.* It changed again.',
-    scenario: 'The deck of a survey ship.',
-    persona: 'Curious and precise.',
-  },
-  {
-    name: 'Brother Cask',
-    description: 'A monk who brews and remembers every guest.',
-    firstMes: '*He pours two cups.* You look like someone with a story.',
-    scenario: 'A mountain abbey cellar.',
-    persona: 'Gentle, sly.',
-  },
-];
 
 const ELARA_LORE = [
   {
@@ -51,38 +46,94 @@ const ELARA_LORE = [
   },
 ];
 
+/** The demo user's library, oldest first (the group seed uses the first three). */
+const SEEDED: (Omit<DevCharacter, 'id'> & { avatar: boolean; lore?: unknown[] })[] = [
+  {
+    name: 'Quill',
+    description: 'Your companion in Quill Mere.',
+    firstMes: 'Hello! I am Quill. Tell me what you would like to change in the app.',
+    scenario: '',
+    persona: 'Helpful and brief.',
+    avatar: false,
+  },
+  {
+    name: 'Mira',
+    description: 'Keeper of the lighthouse at the edge of the harbor.',
+    firstMes: '*Mira sets down her lantern.* You made it through the fog.',
+    scenario: 'A stormy night in a harbor town.',
+    persona: 'Warm, watchful, dry humor.',
+    avatar: false,
+  },
+  {
+    name: 'Captain Aldous Reed',
+    description: 'A retired sea captain with too many stories.',
+    firstMes: '*Aldous taps his pipe.* Sit, sit. Have I told you about the kraken?',
+    scenario: 'A tavern by the docks.',
+    persona: 'Boisterous and kind.',
+    avatar: false,
+  },
+  {
+    name: 'Elara Vance',
+    description: 'A cartographer mapping islands that move at night.',
+    firstMes: '*Elara unrolls a map still wet with ink.* It changed again.',
+    scenario: 'The deck of a survey ship.',
+    persona: 'Curious and precise.',
+    avatar: true,
+    lore: ELARA_LORE,
+  },
+  {
+    name: 'Brother Cask',
+    description: 'A monk who brews and remembers every guest.',
+    firstMes: '*He pours two cups.* You look like someone with a story.',
+    scenario: 'A mountain abbey cellar.',
+    persona: 'Gentle, sly.',
+    avatar: true,
+  },
+];
+
 function seed(core: CoreState): CharacterSlice {
-  // Chat reads every character from its own slice; the library adds ownership, avatars and lore.
-  const chat = chatSlice.of(core as ScopeState);
+  const characters: DevCharacter[] = [];
   const entries = new Map<number, DevLibraryEntry>();
-  const owner = core.demo.user.id;
-  let nextId = Math.max(...chat.characters.map((c) => c.id)) + 1;
-  for (const id of [0, 1, 2]) {
+  SEEDED.forEach(({ avatar, lore, ...fields }, id) => {
+    characters.push({ id, ...fields });
     entries.set(id, {
       id,
-      ownerId: owner,
-      avatarUrl: null,
+      ownerId: core.demo.user.id,
+      avatarUrl: avatar ? `${core.origin}/files/library/${id}.png` : null,
       mesExample: null,
-      isPublic: true,
-      lorebookEntries: [],
+      isPublic: !avatar,
+      lorebookEntries: lore ?? [],
     });
-  }
-  for (const fields of SEEDED) {
-    const id = nextId++;
-    if (!chat.characters.some((c) => c.id === id)) chat.characters.push({ id, ...fields });
-    entries.set(id, {
-      id,
-      ownerId: owner,
-      avatarUrl: `${core.origin}/files/library/${id}.png`,
-      mesExample: null,
-      isPublic: false,
-      lorebookEntries: fields.name === 'Elara Vance' ? ELARA_LORE : [],
-    });
-  }
-  return { entries, nextId };
+  });
+  return { characters, entries, nextId: characters.length };
 }
 
 export const characterSlice = defineSlice('characters', seed);
+
+export function findCharacter(state: ScopeState, id: number): DevCharacter | undefined {
+  return characterSlice.of(state).characters.find((c) => c.id === id);
+}
+
+/** The public shape every area answers a character in. */
+export function characterJson(origin: string, character: DevCharacter): Record<string, unknown> {
+  return {
+    id: character.id,
+    name: character.name,
+    avatarUrl: `${origin}/files/characters/${character.id}.svg`,
+    description: character.description,
+    firstMes: character.firstMes,
+    mesExample: null,
+    scenario: character.scenario,
+    persona: character.persona,
+    lorebookEntries: [],
+    isCustom: false,
+    isPublic: true,
+    chatCount: 0,
+    likeCount: 0,
+    isLiked: false,
+    modelGrade: 1,
+  };
+}
 
 export function libraryCharacterJson(origin: string, character: DevCharacter, entry: DevLibraryEntry) {
   return {

@@ -1,15 +1,7 @@
 import { DEV_BUCKET, devEndpoint } from '../routes/oss.ts';
-import { defineSlice, type CoreState } from '../state.ts';
+import { characterJson, findCharacter } from '../characters/characterSlice.ts';
+import { defineSlice, type CoreState, type ScopeState } from '../state.ts';
 import { DEMO_VOICE_KEY, DEMO_VOICE_SECONDS } from './demoVoice.ts';
-
-export interface DevCharacter {
-  id: number;
-  name: string;
-  description: string;
-  firstMes: string;
-  scenario: string;
-  persona: string;
-}
 
 export interface DevMessage {
   id: string;
@@ -49,7 +41,6 @@ export interface ReplyStreamRecord {
 }
 
 export interface ChatSlice {
-  characters: DevCharacter[];
   conversations: DevConversation[];
   messages: DevMessage[];
   replyStreams: ReplyStreamRecord[];
@@ -62,32 +53,6 @@ const SEED_TIME = '2025-01-01T09:00:00.000Z';
 function seed(core: CoreState): ChatSlice {
   const demo = core.demo.user.id;
   return {
-    characters: [
-      {
-        id: 0,
-        name: 'Quill',
-        description: 'Your companion in Quill Mere.',
-        firstMes: 'Hello! I am Quill. Tell me what you would like to change in the app.',
-        scenario: '',
-        persona: 'Helpful and brief.',
-      },
-      {
-        id: 1,
-        name: 'Mira',
-        description: 'Keeper of the lighthouse at the edge of the harbor.',
-        firstMes: '*Mira sets down her lantern.* You made it through the fog.',
-        scenario: 'A stormy night in a harbor town.',
-        persona: 'Warm, watchful, dry humor.',
-      },
-      {
-        id: 2,
-        name: 'Captain Aldous Reed',
-        description: 'A retired sea captain with too many stories.',
-        firstMes: '*Aldous taps his pipe.* Sit, sit. Have I told you about the kraken?',
-        scenario: 'A tavern by the docks.',
-        persona: 'Boisterous and kind.',
-      },
-    ],
     conversations: [
       {
         id: 1,
@@ -154,7 +119,7 @@ function seededMessage(
   };
 }
 
-/** Characters, conversations, messages and energy of the chat endpoints (lorebooks are the lore area's). */
+/** Conversations and messages of the chat endpoints (characters are the characters area's, lorebooks the lore area's). */
 export const chatSlice = defineSlice('chat', seed);
 
 export function takeMessageId(chat: ChatSlice): string {
@@ -180,10 +145,6 @@ export function newMessage(
     totalCandidates: null,
     ...fields,
   };
-}
-
-export function findCharacter(chat: ChatSlice, id: number): DevCharacter | undefined {
-  return chat.characters.find((c) => c.id === id);
 }
 
 export function conversationFor(
@@ -221,44 +182,24 @@ export function conversationMessages(chat: ChatSlice, userId: string, characterI
     .sort((a, b) => Number(b.id) - Number(a.id));
 }
 
-export function characterJson(origin: string, character: DevCharacter): Record<string, unknown> {
-  return {
-    id: character.id,
-    name: character.name,
-    avatarUrl: `${origin}/files/characters/${character.id}.svg`,
-    description: character.description,
-    firstMes: character.firstMes,
-    mesExample: null,
-    scenario: character.scenario,
-    persona: character.persona,
-    lorebookEntries: [],
-    isCustom: false,
-    isPublic: true,
-    chatCount: 0,
-    likeCount: 0,
-    isLiked: false,
-    modelGrade: 1,
-  };
-}
-
 export function messageJson(message: DevMessage): Record<string, unknown> {
   const { userId: _userId, ...json } = message;
   return json;
 }
 
 export function conversationJson(
-  chat: ChatSlice,
-  origin: string,
+  state: ScopeState,
   conversation: DevConversation,
   lorebooks: readonly { id: number; name: string }[],
 ): Record<string, unknown> {
-  const character = findCharacter(chat, conversation.characterId);
+  const chat = chatSlice.of(state);
+  const character = findCharacter(state, conversation.characterId);
   const messages = conversationMessages(chat, conversation.userId, conversation.characterId);
   const last = messages[0];
   const lorebook = lorebooks.find((l) => l.id === conversation.lorebookId);
   return {
     id: conversation.id,
-    character: character ? characterJson(origin, character) : {},
+    character: character ? characterJson(state.origin, character) : {},
     lastMessage: last?.content ?? '',
     lastMessageAt: last?.timestamp ?? conversation.createdAt,
     lastMessageType: last?.messageType ?? null,

@@ -1,4 +1,4 @@
-import type { DevCharacter } from './chatSlice.ts';
+import type { DevCharacter } from '../characters/characterSlice.ts';
 
 /** One event of a reply stream: an optional name and its data lines as they go on the wire. */
 export interface ReplyEvent {

@@ -1,10 +1,5 @@
-import {
-  characterJson,
-  chatSlice,
-  findCharacter,
-  type ChatSlice,
-  type DevMessage,
-} from '../chat/chatSlice.ts';
+import { characterJson, findCharacter } from '../characters/characterSlice.ts';
+import { chatSlice, type ChatSlice, type DevMessage } from '../chat/chatSlice.ts';
 import { defineSlice, type CoreState, type ScopeState } from '../state.ts';
 
 export interface DevGroupMember {
@@ -100,11 +95,11 @@ export function groupMessages(chat: ChatSlice, userId: string, groupId: number):
     .sort((a, b) => Number(b.id) - Number(a.id));
 }
 
-export function groupJson(chat: ChatSlice, origin: string, group: DevGroup): Record<string, unknown> {
+export function groupJson(state: ScopeState, group: DevGroup): Record<string, unknown> {
   const characters = group.members.flatMap((member) => {
-    const character = findCharacter(chat, member.characterId);
+    const character = findCharacter(state, member.characterId);
     return character
-      ? [{ ...characterJson(origin, character), position: member.position, isActive: member.isActive }]
+      ? [{ ...characterJson(state.origin, character), position: member.position, isActive: member.isActive }]
       : [];
   });
   return {
@@ -121,7 +116,7 @@ export function groupJson(chat: ChatSlice, origin: string, group: DevGroup): Rec
 }
 
 /** Who spoke last in the group, for the reply text, so tests see the order of responders. */
-export function previousSpeaker(chat: ChatSlice, userId: string, groupId: number): string | undefined {
-  const last = groupMessages(chat, userId, groupId).find((m) => m.sender === 'CHARACTER');
-  return last ? findCharacter(chat, Number(last.characterId))?.name : undefined;
+export function previousSpeaker(state: ScopeState, userId: string, groupId: number): string | undefined {
+  const last = groupMessages(chatSlice.of(state), userId, groupId).find((m) => m.sender === 'CHARACTER');
+  return last ? findCharacter(state, Number(last.characterId))?.name : undefined;
 }

@@ -1,4 +1,4 @@
-import type { DevCharacter } from '../chat/chatSlice.ts';
+import type { DevCharacter } from '../characters/characterSlice.ts';
 import { turnReply, type TurnInput, type TurnReply } from '../chat/replies.ts';
 import { sendFailure } from '../http.ts';
 import type { RouteContext } from '../router.ts';

@@ -1,4 +1,5 @@
-import { chatSlice, ensureConversation, findCharacter, newMessage } from '../chat/chatSlice.ts';
+import { findCharacter } from '../characters/characterSlice.ts';
+import { chatSlice, ensureConversation, newMessage } from '../chat/chatSlice.ts';
 import { sendFailure, sendOk } from '../http.ts';
 import { BadRequest, isInt, isText, jsonBody, optional } from '../requestFields.ts';
 import type { Route, RouteContext, RouteModule } from '../router.ts';
@@ -76,7 +77,7 @@ async function generate(ctx: RouteContext): Promise<void> {
     throw error;
   }
   const chat = chatSlice.of(ctx.state);
-  const character = findCharacter(chat, characterId);
+  const character = findCharacter(ctx.state, characterId);
   if (!character) return sendFailure(ctx.res, 404, `No character ${characterId}`);
   if (chargeEnergy(ctx.state, user.id, CG_COST, `Scene image of ${character.name}`) === undefined) {
     return sendFailure(ctx.res, 4001, 'Insufficient energy balance for a scene image.');
@@ -131,7 +132,7 @@ const routes: Route[] = [
       const match = /^(\d+)\.svg$/.exec(params.file ?? '');
       const image = match ? cgSlice.of(state).images.find((i) => i.id === Number(match[1])) : undefined;
       if (!image) return sendFailure(res, 404, 'No such image', 404);
-      const name = findCharacter(chatSlice.of(state), image.characterId)?.name ?? '';
+      const name = findCharacter(state, image.characterId)?.name ?? '';
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-cache' });
       res.end(cgSvg(name, image.prompt));
     },

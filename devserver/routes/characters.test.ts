@@ -6,6 +6,7 @@ import { platform, resetPlatformForTests } from '../../src/platform/platform.ts'
 import { CharacterService } from '../../src/services/CharacterService.ts';
 import { buildSettings } from '../../src/utils/buildSettings.ts';
 import { setDebugSink } from '../../src/utils/debugLog.ts';
+import { ControlClient } from '../controlClient.ts';
 import { startContractServer, type ContractServer } from '../server.ts';
 import { DEMO_TOKEN } from '../state.ts';
 
@@ -86,5 +87,18 @@ describe('characters area', () => {
     await platform.secureStore.set('jwt_token', DEMO_TOKEN);
     await service.deleteCharacter(created.id);
     expect((await service.getCharacters({ size: 50 })).map((c) => c.id)).not.toContain(created.id);
+  });
+
+  it('empties the demo library on request; the characters stay known to share codes', async () => {
+    await new ControlClient(server.origin, 'default').emptyLibrary();
+    expect(await service.getCharacters({ size: 50 })).toEqual([]);
+    expect((await service.getSharedCharacter('MIRA01')).name).toBe('Mira');
+  });
+
+  it('hands a shared library character out with its avatar and lore', async () => {
+    const elara = (await service.getCharacters({ size: 50 })).find((c) => c.name === 'Elara Vance')!;
+    const code = (await service.shareCharacter(elara.id)).split('/').at(-1)!;
+    const shared = await service.getSharedCharacter(code);
+    expect([shared.avatarUrl, shared.lorebookEntries.length]).toEqual([elara.avatarUrl, 2]);
   });
 });

@@ -1,12 +1,13 @@
-import { chatSlice, findCharacter, type DevCharacter } from '../chat/chatSlice.ts';
 import {
   avatarPng,
   characterSlice,
+  findCharacter,
   libraryCharacterJson,
   type CharacterSlice,
+  type DevCharacter,
   type DevLibraryEntry,
 } from '../characters/characterSlice.ts';
-import { sendFailure, sendOk } from '../http.ts';
+import { sendFailure, sendJson, sendOk } from '../http.ts';
 import { BadRequest, isFlag, isText, jsonBody, optional, signedInRoute } from '../requestFields.ts';
 import type { RouteContext, RouteModule } from '../router.ts';
 import type { DevUser } from '../state.ts';
@@ -20,10 +21,9 @@ function positiveInt(ctx: RouteContext, name: string, fallback: number): number 
 }
 
 function ownedList(ctx: RouteContext, user: DevUser, slice: CharacterSlice) {
-  const chat = chatSlice.of(ctx.state);
   const list: Record<string, unknown>[] = [];
   for (const entry of slice.entries.values()) {
-    const character = findCharacter(chat, entry.id);
+    const character = findCharacter(ctx.state, entry.id);
     if (entry.ownerId === user.id && character)
       list.push(libraryCharacterJson(ctx.state.origin, character, entry));
   }
@@ -41,15 +41,14 @@ function required(body: Record<string, unknown>, key: string): string {
   return value;
 }
 
-/** Adds a character to the chat's list and the user's library. */
-function addCharacter(
+/** Makes a character and puts it in the user's library. */
+export function addCharacter(
   ctx: RouteContext,
   user: DevUser,
   body: Record<string, unknown>,
-  lorebookEntries: unknown[],
+  lorebookEntries: unknown[] = [],
 ): Record<string, unknown> {
   const slice = characterSlice.of(ctx.state);
-  const chat = chatSlice.of(ctx.state);
   const id = slice.nextId++;
   const character: DevCharacter = {
     id,
@@ -67,7 +66,7 @@ function addCharacter(
     isPublic: optional(body, 'isPublic', isFlag, 'a flag') ?? false,
     lorebookEntries,
   };
-  chat.characters.push(character);
+  slice.characters.push(character);
   slice.entries.set(id, entry);
   return libraryCharacterJson(ctx.state.origin, character, entry);
 }
@@ -85,7 +84,11 @@ function shareCodeFor(id: number): string {
   return `C${id.toString(36).toUpperCase().padStart(5, '0')}`;
 }
 
-/** The user's own characters: list, import, create, edit, delete and share. */
+/**
+ * The user's own characters: list, import, create, edit, delete and share.
+ * Control: POST characters/empty-library takes every character out of the demo user's library
+ * (chats with them keep working).
+ */
 export const characterRoutes: RouteModule = {
   area: 'characters',
   routes: [
@@ -110,7 +113,7 @@ export const characterRoutes: RouteModule = {
       const body = await jsonBody(ctx);
       const entry = ownEntry(ctx, user);
       if (!entry) return;
-      const character = findCharacter(chatSlice.of(ctx.state), entry.id);
+      const character = findCharacter(ctx.state, entry.id);
       if (!character) return sendFailure(ctx.res, 404, 'Character not found');
       character.name = required(body, 'name');
       character.description = textOrNull(body, 'description') ?? '';
@@ -148,6 +151,17 @@ export const characterRoutes: RouteModule = {
           'Cache-Control': 'no-cache',
         });
         res.end(png);
+      },
+    },
+  ],
+  controls: [
+    {
+      method: 'POST',
+      path: 'characters/empty-library',
+      handle({ res, state }) {
+        const { entries } = characterSlice.of(state);
+        for (const [id, entry] of entries) if (entry.ownerId === state.demo.user.id) entries.delete(id);
+        sendJson(res, 200, { ok: true });
       },
     },
   ],

@@ -5,14 +5,13 @@ import {
   conversationJson,
   conversationMessages,
   ensureConversation,
-  findCharacter,
   messageJson,
   newMessage,
   type ChatSlice,
-  type DevCharacter,
   type DevMessage,
   type ReplyStreamRecord,
 } from '../chat/chatSlice.ts';
+import { findCharacter, type DevCharacter } from '../characters/characterSlice.ts';
 import { alternativeReply, eventText, replyContent, turnReply, type TurnReply } from '../chat/replies.ts';
 import { playReplyStream } from '../chat/replyStreamWriter.ts';
 import { groupTurnAllowed, groupTurnReply } from '../group/groupTurn.ts';
@@ -58,8 +57,8 @@ function pathInt(value: string | undefined, name: string): number {
   return Number(value);
 }
 
-function characterOr404(ctx: RouteContext, chat: ChatSlice, id: number): DevCharacter | undefined {
-  const character = findCharacter(chat, id);
+function characterOr404(ctx: RouteContext, id: number): DevCharacter | undefined {
+  const character = findCharacter(ctx.state, id);
   if (!character) sendFailure(ctx.res, 404, `No character ${id}`, 404);
   return character;
 }
@@ -96,7 +95,7 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
     isContinue: optional(body, 'isContinue', isFlag, 'a boolean') === true,
     groupId: optional(body, 'groupId', isInt, 'a whole number'),
   };
-  const character = characterOr404(ctx, chat, characterId);
+  const character = characterOr404(ctx, characterId);
   if (!character) return;
   if (input.groupId !== null && !groupTurnAllowed(ctx, user.id, input.groupId, characterId)) return;
   const script = takeStreamScript(ctx.state.streamScripts, 'chat/stream');
@@ -136,7 +135,7 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
   const reply =
     input.groupId === null
       ? turnReply(character, input)
-      : groupTurnReply(character, input, previousSpeaker(chat, user.id, input.groupId));
+      : groupTurnReply(character, input, previousSpeaker(ctx.state, user.id, input.groupId));
   const replyMessage = newMessage(chat, {
     ...common,
     sender: 'CHARACTER',
@@ -176,7 +175,7 @@ function latestUserMessage(
 async function regenerate(ctx: RouteContext, user: DevUser, chat: ChatSlice): Promise<void> {
   const characterId = queryInt(ctx.query, 'characterId');
   const parentId = ctx.query.get('parentId') ?? '';
-  const character = characterOr404(ctx, chat, characterId);
+  const character = characterOr404(ctx, characterId);
   if (!character) return;
   const parent = chat.messages.find(
     (m) =>
@@ -226,17 +225,14 @@ function messagesPage(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
 function conversationList(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
   const list = chat.conversations
     .filter((c) => c.userId === user.id)
-    .map((c) => conversationJson(chat, ctx.state.origin, c, loreSlice.of(ctx.state).lorebooks))
+    .map((c) => conversationJson(ctx.state, c, loreSlice.of(ctx.state).lorebooks))
     .sort((a, b) => String(b.lastMessageAt).localeCompare(String(a.lastMessageAt)));
   sendOk(ctx.res, list);
 }
 
 function searchConversation(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
   const found = conversationFor(chat, user.id, queryInt(ctx.query, 'characterId'));
-  sendOk(
-    ctx.res,
-    found ? conversationJson(chat, ctx.state.origin, found, loreSlice.of(ctx.state).lorebooks) : null,
-  );
+  sendOk(ctx.res, found ? conversationJson(ctx.state, found, loreSlice.of(ctx.state).lorebooks) : null);
 }
 
 function ownConversation(chat: ChatSlice, user: DevUser, id: number) {
@@ -245,7 +241,7 @@ function ownConversation(chat: ChatSlice, user: DevUser, id: number) {
 
 function suggestions(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
   const conversation = ownConversation(chat, user, queryInt(ctx.query, 'conversationId'));
-  const character = conversation && findCharacter(chat, conversation.characterId);
+  const character = conversation && findCharacter(ctx.state, conversation.characterId);
   if (!conversation || !character) return sendFailure(ctx.res, 404, 'Conversation not found');
   sendOk(
     ctx.res,
@@ -357,7 +353,7 @@ export const chatRoutes: RouteModule = {
       path: '/files/characters/:file',
       handle({ res, params, state }) {
         const match = /^(\d+)\.svg$/.exec(params.file ?? '');
-        const character = match ? findCharacter(chatSlice.of(state), Number(match[1])) : undefined;
+        const character = match ? findCharacter(state, Number(match[1])) : undefined;
         if (!character) return sendFailure(res, 404, 'No such file', 404);
         avatar(res, character);
       },

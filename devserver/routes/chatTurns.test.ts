@@ -1,53 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { conversationWith, FakeChatHost, fakeHolders } from '../../test/chatLogicHost.ts';
-import { platform, resetPlatformForTests } from '../../src/platform/platform.ts';
-import { MemorySqlite } from '../../src/platform/sqlite/MemorySqlite.ts';
-import { LocalHistoryService } from '../../src/services/LocalHistoryService.ts';
-import { buildSettings } from '../../src/utils/buildSettings.ts';
-import { setDebugSink } from '../../src/utils/debugLog.ts';
+import { describe, expect, it } from 'vitest';
+import { conversationWith } from '../../test/chatLogicHost.ts';
 import { ChatLogicMixin } from '../../src/widgets/chat_interface/ChatLogicMixin.ts';
-import { ControlClient } from '../controlClient.ts';
-import { startContractServer, type ContractServer } from '../server.ts';
-import { DEMO_TOKEN } from '../state.ts';
-import { OPENAI_DEV_API_KEY } from './openAiModels.ts';
+import { turnServerPerFile } from '../turnTestServer.ts';
 
 // The turn logic over real HTTP: the app's clients talk to the contract server in the default scope.
-let server: ContractServer;
-let control: ControlClient;
-let savedBaseUrl: string;
-const lines: string[] = [];
+const turns = turnServerPerFile();
 
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-  control = new ControlClient(server.origin, 'default');
-  savedBaseUrl = buildSettings.apiBaseUrl;
-  buildSettings.apiBaseUrl = server.apiBaseUrl;
-});
-afterAll(async () => {
-  buildSettings.apiBaseUrl = savedBaseUrl;
-  await server.close();
-});
-beforeEach(async () => {
-  resetPlatformForTests();
-  await control.reset();
-  await platform.secureStore.set('jwt_token', DEMO_TOKEN);
-  lines.length = 0;
-  const previous = setDebugSink((line) => lines.push(line));
-  return () => setDebugSink(previous);
-});
-
-function turnLogic({ level, apiKey = OPENAI_DEV_API_KEY }: { level?: number; apiKey?: string } = {}) {
-  const host = new FakeChatHost(
-    fakeHolders({
-      localBaseUrl: `${server.origin}/v1`,
-      localApiKey: apiKey,
-      localModel: 'quillmere-dev-chat',
-    }),
-  );
+function turnLogic({ level, apiKey }: { level?: number; apiKey?: string } = {}) {
+  const host = turns.host(apiKey === undefined ? {} : { localApiKey: apiKey });
   if (level !== undefined) host.conversation = conversationWith({ thinkingLevel: level, suggestEnabled: 1 });
-  const sqlite = new MemorySqlite();
-  const history = new LocalHistoryService(() => sqlite);
+  const history = turns.history();
   return { host, history, logic: new ChatLogicMixin(host, { localHistoryService: history }) };
 }
 
@@ -88,7 +51,7 @@ describe('turns against the contract server', () => {
     const rows = await history.getMessages(1, 1);
     expect(rows.map((r) => r.id).sort()).toEqual([logic.messages[0]!.id, logic.messages[1]!.id].sort());
     expect(logic.suggestions).toHaveLength(3);
-    const [completion] = await control.completionRequests();
+    const [completion] = await turns.control.completionRequests();
     expect(completion).toMatchObject({ stream: true, outcome: 'completed' });
   });
 
@@ -97,7 +60,7 @@ describe('turns against the contract server', () => {
     await logic.handleSendMessageStream(1, 'Hi', undefined);
     expect(host.errors).toHaveLength(1);
     expect(host.errors[0]).toMatch(/^Error: Exception: Local API Error: .*Incorrect API key provided\./);
-    expect(`${host.errors.join('\n')}\n${lines.join('\n')}`).not.toContain('sk-user-wrong-9876');
+    expect(`${host.errors.join('\n')}\n${turns.lines.join('\n')}`).not.toContain('sk-user-wrong-9876');
     // The user's words stay, on screen and on the device.
     expect(logic.messages.map((m) => m.content)).toEqual(['Hi']);
     expect((await history.getMessages(1, 1)).map((m) => m.content)).toEqual(['Hi']);

@@ -109,6 +109,10 @@ describe('card-site import', () => {
     );
     expect(on.body.data.id).not.toBe(off.body.data.id);
     expect(books()).toBe(before + 1);
+    const library = (await api('characters?customOnly=true&page=1&size=100')).body.data as unknown as {
+      id: number;
+    }[];
+    expect(library.map((c) => c.id)).toEqual(expect.arrayContaining([off.body.data.id, on.body.data.id]));
     expect(slice.imports.map((i) => [i.importLorebook, i.characterId])).toEqual([
       [false, null],
       [true, 5000],

@@ -1,5 +1,4 @@
 import type { ServerResponse } from 'node:http';
-import { chatSlice, type DevCharacter } from '../chat/chatSlice.ts';
 import {
   buildCatalogue,
   CARD_SITE_SORTS,
@@ -11,6 +10,7 @@ import { sendFailure, sendJson, sendOk } from '../http.ts';
 import { backendDateTime, loreSlice, newEntry } from '../lore/loreSlice.ts';
 import type { RouteModule } from '../router.ts';
 import { defineSlice, userForToken, type ScopeState } from '../state.ts';
+import { addCharacter } from './characters.ts';
 
 /** Where the card site's pictures are served; the app's default image base URL points here. */
 export const CARD_SITE_IMAGE_PATH = '/card-site/images/';
@@ -88,7 +88,8 @@ export const chubRoutes: RouteModule = {
     {
       method: 'POST',
       path: 'chub/import',
-      handle({ res, query, state, token }) {
+      handle(ctx) {
+        const { res, query, state, token } = ctx;
         const user = userForToken(state, token);
         if (!user) return sendFailure(res, 401, 'Unauthorized', 401);
         const fullPath = query.get('fullPath') ?? '';
@@ -98,18 +99,16 @@ export const chubRoutes: RouteModule = {
         const importLorebook = query.get('importLorebook') === 'true';
         const rawId = query.get('characterId');
         const characterId = rawId === null ? null : Number(rawId);
-        const chat = chatSlice.of(state);
-        const storedId = Math.max(1000, ...chat.characters.map((c) => c.id)) + 1;
         const name = entry.name || 'Unknown';
-        const character: DevCharacter = {
-          id: storedId,
+        // The copy joins the caller's own library, so the library list shows it.
+        const character = addCharacter(ctx, user, {
           name,
           description: String(entry.node.description ?? ''),
           firstMes: `*${name} looks up.* Hello there.`,
           scenario: entry.tagline,
-          persona: '',
-        };
-        chat.characters.push(character);
+          avatarUrl: `${state.origin}${CARD_SITE_IMAGE_PATH}characters/${fullPath}/avatar.png`,
+        });
+        const storedId = Number(character.id);
         slice.imports.push({ userId: user.id, fullPath, characterId, importLorebook, storedId });
         if (importLorebook && entry.lorebookEntries.length > 0) {
           const lore = loreSlice.of(state);
@@ -129,23 +128,7 @@ export const chubRoutes: RouteModule = {
             chatCount: 0,
           });
         }
-        sendOk(res, {
-          id: storedId,
-          name,
-          avatarUrl: `${state.origin}${CARD_SITE_IMAGE_PATH}characters/${fullPath}/avatar.png`,
-          description: character.description,
-          firstMes: character.firstMes,
-          mesExample: null,
-          scenario: character.scenario,
-          lorebookEntries: [],
-          isCustom: true,
-          authorId: Number(user.id),
-          isPublic: false,
-          chatCount: 0,
-          likeCount: 0,
-          isLiked: false,
-          modelGrade: 1,
-        });
+        sendOk(res, character);
       },
     },
     {

@@ -1,4 +1,5 @@
-import { chatSlice, findCharacter, messageJson, type ChatSlice } from '../chat/chatSlice.ts';
+import { findCharacter } from '../characters/characterSlice.ts';
+import { chatSlice, messageJson, type ChatSlice } from '../chat/chatSlice.ts';
 import {
   groupJson,
   groupMessages,
@@ -78,7 +79,7 @@ function readGroupBody(g: GroupContext, body: Record<string, unknown>): GroupFie
       position: required(item, 'position', isInt, 'a whole number'),
       isActive: required(item, 'isActive', isFlag, 'a boolean'),
     };
-    if (!findCharacter(g.chat, member.characterId)) {
+    if (!findCharacter(g.ctx.state, member.characterId)) {
       throw new BadRequest(`members[${index}]: unknown character ${member.characterId}`);
     }
     return member;
@@ -110,7 +111,7 @@ function list(g: GroupContext): void {
   own.sort((a, b) => b.id - a.id);
   sendOk(
     g.ctx.res,
-    own.map((group) => groupJson(g.chat, g.ctx.state.origin, group)),
+    own.map((group) => groupJson(g.ctx.state, group)),
   );
 }
 
@@ -123,7 +124,7 @@ async function create(g: GroupContext): Promise<void> {
     ...fields,
   };
   g.groups.groups.push(group);
-  sendOk(g.ctx.res, groupJson(g.chat, g.ctx.state.origin, group));
+  sendOk(g.ctx.res, groupJson(g.ctx.state, group));
 }
 
 async function update(g: GroupContext): Promise<void> {
@@ -131,7 +132,7 @@ async function update(g: GroupContext): Promise<void> {
   const fields = readGroupBody(g, await jsonBody(g.ctx));
   if (!group) return sendFailure(g.ctx.res, 404, 'Group not found');
   Object.assign(group, fields);
-  sendOk(g.ctx.res, groupJson(g.chat, g.ctx.state.origin, group));
+  sendOk(g.ctx.res, groupJson(g.ctx.state, group));
 }
 
 function clearMessages(g: GroupContext, id: number): void {

@@ -1,58 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeChatHost, fakeHolders } from '../../test/chatLogicHost.ts';
+import { describe, expect, it } from 'vitest';
 import type { Character } from '../../src/models/Character.ts';
-import { platform, resetPlatformForTests } from '../../src/platform/platform.ts';
-import { MemorySqlite } from '../../src/platform/sqlite/MemorySqlite.ts';
 import { GroupChatService } from '../../src/services/GroupChatService.ts';
-import { LocalHistoryService } from '../../src/services/LocalHistoryService.ts';
-import { buildSettings } from '../../src/utils/buildSettings.ts';
-import { setDebugSink } from '../../src/utils/debugLog.ts';
 import { GroupChatLogicMixin } from '../../src/widgets/chat_interface/GroupChatLogicMixin.ts';
-import { ControlClient } from '../controlClient.ts';
-import { startContractServer, type ContractServer } from '../server.ts';
-import { DEMO_TOKEN } from '../state.ts';
-import { OPENAI_DEV_API_KEY } from './openAiModels.ts';
+import { turnServerPerFile } from '../turnTestServer.ts';
 
 // The group turn logic over real HTTP: the app's clients talk to the contract server in the default scope.
-let server: ContractServer;
-let control: ControlClient;
-let savedBaseUrl: string;
-const lines: string[] = [];
-
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-  control = new ControlClient(server.origin, 'default');
-  savedBaseUrl = buildSettings.apiBaseUrl;
-  buildSettings.apiBaseUrl = server.apiBaseUrl;
-});
-afterAll(async () => {
-  buildSettings.apiBaseUrl = savedBaseUrl;
-  await server.close();
-});
-beforeEach(async () => {
-  resetPlatformForTests();
-  await control.reset();
-  await platform.secureStore.set('jwt_token', DEMO_TOKEN);
-  lines.length = 0;
-  const previous = setDebugSink((line) => lines.push(line));
-  return () => setDebugSink(previous);
-});
+const turns = turnServerPerFile();
 
 const HARBOR_NIGHT = 1;
 
 /** The seeded group's members and its first history page, as the group screen loads them. */
 async function groupLogic(level = 1) {
-  const host = new FakeChatHost(
-    fakeHolders({
-      selectedThinkingLevel: level,
-      localBaseUrl: `${server.origin}/v1`,
-      localApiKey: OPENAI_DEV_API_KEY,
-      localModel: 'quillmere-dev-chat',
-    }),
-  );
-  const sqlite = new MemorySqlite();
-  const history = new LocalHistoryService(() => sqlite);
+  const host = turns.host({ selectedThinkingLevel: level });
+  const history = turns.history();
   const logic = new GroupChatLogicMixin(host, {
     localHistoryService: history,
     wait: () => Promise.resolve(),
@@ -101,7 +62,7 @@ describe('group turns against the contract server', () => {
     const { host, logic, history, active } = await groupLogic(4);
     await logic.handleSendGroupMessageStream(active, 'Lamp check', HARBOR_NIGHT);
     expect(host.errors).toEqual([]);
-    const requests = (await control.completionRequests()).map(
+    const requests = (await turns.control.completionRequests()).map(
       (r) => (r.body as { messages: { role: string; content: string }[] }).messages,
     );
     expect(requests).toHaveLength(2);

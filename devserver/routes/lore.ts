@@ -1,4 +1,4 @@
-import { chatSlice, findCharacter } from '../chat/chatSlice.ts';
+import { findCharacter } from '../characters/characterSlice.ts';
 import { readBody, sendFailure, sendOk } from '../http.ts';
 import {
   backendDateTime,
@@ -216,7 +216,7 @@ function linkTarget(ctx: RouteContext, user: DevUser, lore: LoreSlice) {
     sendFailure(ctx.res, 404, 'Lorebook not found');
     return undefined;
   }
-  if (!findCharacter(chatSlice.of(ctx.state), characterId)) {
+  if (!findCharacter(ctx.state, characterId)) {
     sendFailure(ctx.res, 404, 'Character not found');
     return undefined;
   }

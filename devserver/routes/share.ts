@@ -1,4 +1,9 @@
-import { characterJson, chatSlice, findCharacter } from '../chat/chatSlice.ts';
+import {
+  characterJson,
+  characterSlice,
+  findCharacter,
+  libraryCharacterJson,
+} from '../characters/characterSlice.ts';
 import { sendFailure, sendOk } from '../http.ts';
 import type { RouteModule } from '../router.ts';
 import { defineSlice, userForToken } from '../state.ts';
@@ -27,9 +32,16 @@ export const shareRoutes: RouteModule = {
       handle({ res, state, token, params }) {
         if (!userForToken(state, token)) return sendFailure(res, 401, 'Unauthorized', 401);
         const id = shareSlice.of(state).codes.get(params['code'] ?? '');
-        const character = id === undefined ? undefined : findCharacter(chatSlice.of(state), id);
+        const character = id === undefined ? undefined : findCharacter(state, id);
         if (!character) return sendFailure(res, 404, 'Share code not found', 404);
-        sendOk(res, characterJson(state.origin, character));
+        // A library character carries its avatar and lore to whoever imports it.
+        const entry = characterSlice.of(state).entries.get(character.id);
+        sendOk(
+          res,
+          entry
+            ? libraryCharacterJson(state.origin, character, entry)
+            : characterJson(state.origin, character),
+        );
       },
     },
   ],

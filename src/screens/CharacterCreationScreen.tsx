@@ -1,13 +1,26 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { platform } from '../platform/platform';
 import { useNavigator } from '../platform/ui/Navigator';
 import { useWatch } from '../platform/ui/ProviderScope';
 import { LocaleProvider } from '../providers/LocaleProvider';
+import { CharacterService } from '../services/CharacterService';
+import { OssService } from '../services/OssService';
 import { CharacterForm, type CharacterFormClient, type PickImage } from './character_form/CharacterForm';
 import { creationTitle, readCreationArgs } from './character_form/characterFormRules';
 import { TapOutsideUnfocus } from '../widgets/TapOutsideUnfocus';
+
+// A card's picture is kept as picked: no size or quality limit.
+const pickGalleryImage: PickImage = () => platform.imagePicker.pickImage();
+
+/** "/character_creation" with the app's character client and the gallery picker. */
+export function CharacterCreationRoute({ args }: { args: unknown }) {
+  const [client] = useState(() => new CharacterService(OssService.instance));
+  return <CharacterCreationScreen args={args} client={client} pickImage={pickGalleryImage} />;
+}
 
 /** The screen of "/character_creation": create, edit or show one character. */
 export function CharacterCreationScreen({

@@ -13,8 +13,9 @@ import type { TranslationKey } from '../l10n/TranslationKey';
 import type { Character } from '../models/Character';
 import { useNavigator } from '../platform/ui/Navigator';
 import type { ChangeNotifier } from '../platform/ui/ChangeNotifier';
-import { useWatch } from '../platform/ui/ProviderScope';
+import { useRead, useWatch } from '../platform/ui/ProviderScope';
 import { useMounted } from '../platform/ui/useMounted';
+import { CharacterLibraryProvider } from '../providers/CharacterLibraryProvider';
 import { LocaleProvider } from '../providers/LocaleProvider';
 import { ReportService } from '../services/ReportService';
 import { errorText, logCaught } from '../utils/debugLog';
@@ -80,6 +81,11 @@ export function previewSections(
     });
   }
   return sections;
+}
+
+/** "/character_detail_preview" with the app's library holder (the bar listens to it itself). */
+export function CharacterDetailPreviewRoute({ character }: { character: Character }) {
+  return <CharacterDetailPreviewScreen character={character} library={useRead(CharacterLibraryProvider)} />;
 }
 
 /** The screen of "/character_detail_preview": one public character, read-only, to add or to chat with. */
@@ -306,7 +312,14 @@ function BottomAction({ character, library }: { character: Character; library: C
         data-testid="preview_action"
         disabled={isImporting}
         onClick={isImporting ? undefined : own ? startChat : () => void importCharacter()}
-        sx={{ height: 56, borderRadius: '16px', bgcolor: ACCENT, fontWeight: 800, fontSize: 16 }}
+        sx={{
+          height: 56,
+          borderRadius: '16px',
+          bgcolor: ACCENT,
+          color: '#FFFFFF',
+          fontWeight: 800,
+          fontSize: 16,
+        }}
       >
         {isImporting ? (
           <CircularProgress data-testid="preview_importing" size={22} sx={{ color: '#FFFFFF' }} />

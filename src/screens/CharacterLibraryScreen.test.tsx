@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { captureDebugLines } from '../../test/debugLines';
 import { runInTimeZone } from '../../test/timeZone';
@@ -8,6 +8,7 @@ import { Character } from '../models/Character';
 import { Lorebook } from '../models/Lorebook';
 import type { FakeImagePicker } from '../platform/FakeImagePicker';
 import { platform, resetPlatformForTests } from '../platform/platform';
+import { CharacterLibraryProvider } from '../providers/CharacterLibraryProvider';
 import { MainTabProvider } from '../providers/MainTabProvider';
 import { CharacterService } from '../services/CharacterService';
 import { LorebookService } from '../services/LorebookService';
@@ -52,6 +53,23 @@ describe('CharacterLibraryScreen', () => {
       ).toHaveLength(1);
     }
     expect(screen.getByTestId('library_import_header_btn')).toHaveTextContent(/^Import$/);
+  });
+
+  it('reloads its list only when the library holder holds a character it does not show', async () => {
+    backend(1);
+    const list = vi.mocked(CharacterService.prototype.getCharacters);
+    const { registry } = await showPage(<CharacterLibraryScreen />);
+    await screen.findByRole('button', { name: 'Hero 1' });
+    const holder = registry.get(CharacterLibraryProvider);
+    await act(() => holder.fetchCharacters());
+    // One load by the tab, one by the holder: the same characters make no reload.
+    expect(list).toHaveBeenCalledTimes(2);
+
+    list.mockResolvedValue([character(1), character(2)]);
+    vi.spyOn(CharacterService.prototype, 'importCharacter').mockResolvedValue(character(2));
+    await act(() => holder.importCharacter(character(2)));
+    expect(await screen.findByRole('button', { name: 'Hero 2' })).toBeInTheDocument();
+    expect(list).toHaveBeenCalledTimes(4);
   });
 
   it('opens the workshop tab from the empty library', async () => {

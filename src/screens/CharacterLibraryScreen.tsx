@@ -21,6 +21,7 @@ import { platform } from '../platform/platform';
 import { useBackGuard, useNavigator } from '../platform/ui/Navigator';
 import { useRead, useWatch } from '../platform/ui/ProviderScope';
 import { useMounted } from '../platform/ui/useMounted';
+import { CharacterLibraryProvider } from '../providers/CharacterLibraryProvider';
 import { LocaleProvider } from '../providers/LocaleProvider';
 import { MainTabProvider } from '../providers/MainTabProvider';
 import { CharaCardParserService } from '../services/CharaCardParserService';
@@ -173,6 +174,28 @@ function SectionHeader({ title, children }: { title: string; children: React.Rea
 
 const headerButton = { textTransform: 'none', fontWeight: 700, minWidth: 0, px: 1 } as const;
 
+const TAB_LIST_SIZE = 50;
+
+/**
+ * Characters added outside the tab (the preview, the card site) reach the app's library holder when it
+ * next loads; the tab's own list follows once the holder holds one the tab does not show.
+ */
+function useReloadOnOutsideAdditions(shown: readonly Character[], isLoading: boolean, reload: () => unknown) {
+  const holder = useRead(CharacterLibraryProvider);
+  const latest = useRef({ shown, isLoading, reload });
+  latest.current = { shown, isLoading, reload };
+  useEffect(() => {
+    const onChange = () => {
+      const { shown: list, isLoading: busy, reload: again } = latest.current;
+      if (busy || holder.isLoading) return;
+      const ids = new Set(list.map((c) => c.id));
+      if (holder.characters.slice(0, TAB_LIST_SIZE).some((c) => !ids.has(c.id))) void again();
+    };
+    holder.addListener(onChange);
+    return () => holder.removeListener(onChange);
+  }, [holder]);
+}
+
 /** Tab 0 of the main screen: the user's characters on pages of four, and their lorebooks. */
 export function CharacterLibraryScreen() {
   const navigator = useNavigator();
@@ -206,7 +229,7 @@ export function CharacterLibraryScreen() {
     setLoadError(undefined);
     try {
       const [loadedCharacters, loadedLorebooks] = await Promise.all([
-        characterService.getCharacters({ size: 50 }),
+        characterService.getCharacters({ size: TAB_LIST_SIZE }),
         lorebookService.getLorebooks(),
       ]);
       if (mounted()) {
@@ -228,6 +251,8 @@ export function CharacterLibraryScreen() {
     // The tab loads once when it is made; afterwards only through its own actions.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useReloadOnOutsideAdditions(characters, isLoading, load);
 
   const confirmImport = (name: string, description: string, entryCount: number) =>
     navigator

@@ -1,8 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import type { Character } from '../models/Character';
 import type { ChatMessage } from '../models/ChatMessage';
 import { MessageSender } from '../models/MessageSender';
@@ -24,16 +21,15 @@ import { ImageUtil } from '../utils/ImageUtil';
 import { UIHelper } from '../utils/UIHelper';
 import { ChatInputFooter } from '../widgets/chat_interface/ChatInputFooter';
 import { ChatMessageItem } from '../widgets/chat_interface/ChatMessageItem';
+import { ChatMessageList, usePostFrameCallbacks } from '../widgets/chat_interface/ChatMessageList';
 import { ChatSettingsDialogs } from '../widgets/chat_interface/ChatSettingsDialogs';
 import type { ScreenPosition } from '../widgets/chat_interface/useLongPress';
-import { RenderErrorBoundary } from '../widgets/RenderErrorBoundary';
 import { showInsufficientEnergyDialog } from '../widgets/wallet/InsufficientEnergySheet';
 import { ChatHeader } from './chat_interface/ChatHeader';
 import { ChatInterfaceController } from './chat_interface/ChatInterfaceController';
 import { groupMessages, type MessageGroup } from './chat_interface/messageGroups';
 
-/** Far from any real count, so older rows can go in above the first without moving the view. */
-const FIRST_INDEX = 1_000_000_000;
+const groupKey = (group: MessageGroup) => group.key;
 
 export interface ChatInterfaceScreenProps {
   character: Character;
@@ -52,7 +48,7 @@ export function ChatInterfaceScreen({
   const navigator = useNavigator();
   const mounted = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const postFrame = useRef<(() => void)[]>([]);
+  const addPostFrameCallback = usePostFrameCallbacks();
   const [controller] = useState(() => new TextEditingController());
   const [lorebooks] = useState(() => new LorebookService());
   const locale = registry.get(LocaleProvider);
@@ -74,10 +70,7 @@ export function ChatInterfaceScreen({
           showSnackBar: (options) => messenger.showSnackBar(options),
           showError: (m) => UIHelper.showError(m),
           showInfo: (m) => UIHelper.showInfo(m),
-          addPostFrameCallback: (callback) => {
-            postFrame.current.push(callback);
-            redraw();
-          },
+          addPostFrameCallback,
           userName: () => registry.get(UserProvider).user?.name || undefined,
           confirm: (title, content) => UIHelper.showConfirm({ title, content }),
           confirmReset: () => ChatSettingsDialogs.showResetConfirmation(),
@@ -105,13 +98,6 @@ export function ChatInterfaceScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const callbacks = postFrame.current.splice(0);
-    if (callbacks.length === 0) return;
-    const frame = requestAnimationFrame(() => callbacks.forEach((c) => c()));
-    return () => cancelAnimationFrame(frame);
-  });
-
   // Derived once per change of the list; unchanged groups stay the same objects, so their rows stay drawn.
   const groupsRef = useRef<MessageGroup[]>([]);
   const groups = useMemo(() => {
@@ -120,21 +106,6 @@ export function ChatInterfaceScreen({
   }, [logic.messages]);
   // Oldest first for the list; the newest sits at the bottom.
   const rows = useMemo(() => [...groups].reverse(), [groups]);
-  const firstIndex = FIRST_INDEX - rows.length;
-
-  const list = useRef<VirtuosoHandle>(null);
-  const scroller = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    const position = {
-      get offset() {
-        const el = scroller.current;
-        return el ? Math.max(0, el.scrollHeight - el.scrollTop - el.clientHeight) : 0;
-      },
-      animateTo: () => list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
-    };
-    logic.scrollController.attach(position);
-    return () => logic.scrollController.detach(position);
-  }, [logic]);
 
   // One function each for all rows, so a row whose group did not change is not drawn again.
   const onLongPress = useCallback(
@@ -160,11 +131,7 @@ export function ChatInterfaceScreen({
     return run;
   };
 
-  const onTopReached = useCallback(() => {
-    const el = scroller.current;
-    if (!el || el.scrollHeight <= el.clientHeight) return;
-    void chat.fetchMore();
-  }, [chat]);
+  const fetchOlder = useCallback(() => void chat.fetchMore(), [chat]);
 
   const openLorebooks = useCallback(
     () =>
@@ -185,57 +152,34 @@ export function ChatInterfaceScreen({
     void chat.sendText(text);
   };
 
-  let body;
-  if (logic.isLoading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress data-testid="chat_loading" sx={{ color: '#7C3BED' }} />
-      </Box>
-    );
-  } else if (logic.error !== undefined) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography data-testid="chat_error" sx={{ color: 'error.main', textAlign: 'center' }}>
-          {logic.error}
-        </Typography>
-      </Box>
-    );
-  } else {
-    body = (
-      <Virtuoso
-        ref={list}
-        data-testid="chat_message_list"
-        scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
-        style={{ flex: 1 }}
-        data={rows}
-        alignToBottom
-        firstItemIndex={firstIndex}
-        initialTopMostItemIndex={Math.max(0, rows.length - 1)}
-        computeItemKey={(_, group) => group.key}
-        startReached={onTopReached}
-        itemContent={(index, group) => {
-          const newest = index === FIRST_INDEX - 1;
-          const last = group.messages[group.messages.length - 1]!;
-          const canReroll = newest && last.sender === MessageSender.character && last.parentId !== undefined;
-          return (
-            <RenderErrorBoundary>
-              <ChatMessageItem
-                message={last}
-                alternatives={group.messages}
-                avatarUrl={character.avatarUrl}
-                characterName={character.name}
-                onLongPress={onLongPress}
-                isLatestTyping={logic.isTyping && newest}
-                isGeneratingCg={chat.generatingCgMessageId === last.id}
-                onReroll={canReroll ? rerollOf(last.parentId!) : undefined}
-                onGenerateCg={ChatInterfaceController.canGenerateCg(last) ? onGenerateCg : undefined}
-              />
-            </RenderErrorBoundary>
-          );
-        }}
-      />
-    );
-  }
+  const body = (
+    <ChatMessageList
+      testIds={{ list: 'chat_message_list', loading: 'chat_loading', error: 'chat_error' }}
+      isLoading={logic.isLoading}
+      error={logic.error}
+      rows={rows}
+      scrollController={logic.scrollController}
+      onOlderWanted={fetchOlder}
+      rowKey={groupKey}
+      renderRow={(group, newest) => {
+        const last = group.messages[group.messages.length - 1]!;
+        const canReroll = newest && last.sender === MessageSender.character && last.parentId !== undefined;
+        return (
+          <ChatMessageItem
+            message={last}
+            alternatives={group.messages}
+            avatarUrl={character.avatarUrl}
+            characterName={character.name}
+            onLongPress={onLongPress}
+            isLatestTyping={logic.isTyping && newest}
+            isGeneratingCg={chat.generatingCgMessageId === last.id}
+            onReroll={canReroll ? rerollOf(last.parentId!) : undefined}
+            onGenerateCg={ChatInterfaceController.canGenerateCg(last) ? onGenerateCg : undefined}
+          />
+        );
+      }}
+    />
+  );
 
   const background = chat.background !== undefined && chat.background !== '' ? chat.background : undefined;
   return (

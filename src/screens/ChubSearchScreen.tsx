@@ -25,6 +25,8 @@ import { useWatch } from '../platform/ui/ProviderScope';
 import { TextEditingController, useControllerText } from '../platform/ui/TextEditingController';
 import { useMounted } from '../platform/ui/useMounted';
 import { LocaleProvider } from '../providers/LocaleProvider';
+import { CharacterService } from '../services/CharacterService';
+import { OssService } from '../services/OssService';
 import type { Character } from '../models/Character';
 import { buildSettings } from '../utils/buildSettings';
 import type { JsonObject } from '../utils/jsonReaders';
@@ -144,6 +146,12 @@ function useStateVersion(state: ChubSearchState): number {
     [state],
   );
   return useSyncExternalStore(subscribe, () => state.revision);
+}
+
+/** "/chub_search" with the app's character client. */
+export function ChubSearchRoute() {
+  const [client] = useState(() => new CharacterService(OssService.instance));
+  return <ChubSearchScreen client={client} />;
 }
 
 /** The screen of "/chub_search": search the card site and import a card into the user's characters. */
@@ -586,7 +594,7 @@ function PreviewDialog({ node, t }: { node: ChubNode; t: (key: TranslationKey) =
             disableElevation
             data-testid="chub_preview_import"
             onClick={() => navigator.pop(true)}
-            sx={{ bgcolor: ACCENT, borderRadius: '12px' }}
+            sx={{ bgcolor: ACCENT, color: '#FFFFFF', borderRadius: '12px' }}
           >
             {t('import_btn')}
           </Button>
@@ -631,7 +639,7 @@ function ImportConfirmDialog({ name, t }: { name: string; t: (key: TranslationKe
           disableElevation
           data-testid="chub_import_confirm"
           onClick={() => navigator.pop({ confirm: true, lorebook })}
-          sx={{ bgcolor: ACCENT, borderRadius: '10px' }}
+          sx={{ bgcolor: ACCENT, color: '#FFFFFF', borderRadius: '10px' }}
         >
           {t('import_btn')}
         </Button>

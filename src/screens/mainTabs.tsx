@@ -1,22 +1,21 @@
 import { lazy, type ReactNode } from 'react';
-import { UnbuiltScreen } from './UnbuiltScreen';
 
 const CharacterLibraryScreen = lazy(() =>
   import('./CharacterLibraryScreen').then((m) => ({ default: m.CharacterLibraryScreen })),
 );
 const MessagesScreen = lazy(() => import('./MessagesScreen').then((m) => ({ default: m.MessagesScreen })));
+const WorkshopScreen = lazy(() => import('./WorkshopScreen').then((m) => ({ default: m.WorkshopScreen })));
 const UserProfileScreen = lazy(() =>
   import('./UserProfileScreen').then((m) => ({ default: m.UserProfileScreen })),
 );
 
 /**
  * The main screen's four tabs, in order: library, workshop, messages, profile. Each is built without
- * arguments when the main screen is first built; a tab whose screen is not in this build yet shows the
- * placeholder.
+ * arguments when the main screen is first built.
  */
 export const MAIN_TABS: readonly (() => ReactNode)[] = [
   () => <CharacterLibraryScreen />,
-  () => <UnbuiltScreen name="WorkshopScreen" />,
+  () => <WorkshopScreen />,
   () => <MessagesScreen />,
   () => <UserProfileScreen />,
 ];

@@ -73,6 +73,37 @@ describe('groupMessages', () => {
     second.slice(1).forEach((g, i) => expect(g).toBe(first[i + 1]));
   });
 
+  // Changes made in place to records of an unchanged list, as streaming and reply metadata make them.
+  it.each([
+    { name: 'a reply text grows', change: (m: ChatMessage[]) => (m[0]!.content += ' more') },
+    { name: 'a thought arrives', change: (m: ChatMessage[]) => (m[1]!.thoughtContent = 'hmm') },
+    { name: 'nothing', change: () => undefined },
+    { name: 'a placeholder takes its id', change: (m: ChatMessage[]) => (m[0]!.id = 'R9') },
+    { name: 'a reply learns its parent', change: (m: ChatMessage[]) => (m[0]!.parentId = 'U2') },
+    { name: 'an alternative changes place', change: (m: ChatMessage[]) => (m[2]!.candidateIndex = 0) },
+  ])('regrouped after $name, rows are as if grouped afresh and untouched rows stay', ({ change }) => {
+    const list = [
+      msg('R', 'CHARACTER'),
+      msg('U2', 'USER'),
+      msg('A2', 'CHARACTER', 'U1', 2, 2),
+      msg('A1', 'CHARACTER', 'U1', 1, 1),
+      msg('U1', 'USER'),
+    ];
+    const first = groupMessages(list, [], () => {});
+    const drawn = first.map((g) => g.messages.map((m) => `${m.id}:${m.content}:${m.thoughtContent}`));
+    change(list);
+    const again = groupMessages([...list], first, () => {});
+    const fresh = groupMessages(list, [], () => {});
+    expect(again.map((g) => g.key)).toEqual(fresh.map((g) => g.key));
+    expect(ids(again)).toEqual(ids(fresh));
+    again.forEach((g) => {
+      const before = first.findIndex((f) => f.key === g.key);
+      const same = before >= 0 && g.messages.map((m) => `${m.id}:${m.content}:${m.thoughtContent}`);
+      if (same && JSON.stringify(same) === JSON.stringify(drawn[before])) expect(g).toBe(first[before]);
+      else expect(g).not.toBe(first[before]);
+    });
+  });
+
   it('a reroll placeholder joins its row, and the row keeps its key when the placeholder takes its id', () => {
     const old = msg('R1', 'CHARACTER', 'U', 1);
     const placeholder = msg('replacing...', 'CHARACTER', 'U', 2);

@@ -47,6 +47,43 @@ function seenOf(members: readonly ChatMessage[]): (string | undefined)[] {
   return seen;
 }
 
+/** The list a grouping was made from: its records in order, and what of each decides the rows (times are read-only). */
+interface Layout {
+  readonly input: readonly ChatMessage[];
+  readonly fields: readonly (string | number | undefined)[];
+}
+
+// By the groups handed out, so the next call can tell whether only texts changed since.
+const layouts = new WeakMap<readonly MessageGroup[], Layout>();
+const FIELDS = 4;
+
+function layoutOf(messages: readonly ChatMessage[]): Layout {
+  const fields: (string | number | undefined)[] = [];
+  for (const m of messages) {
+    fields.push(m.id, m.sender, m.parentId, m.candidateIndex);
+  }
+  return { input: [...messages], fields };
+}
+
+/** Whether the list holds the same records at the same places, with the same ids, links and order keys. */
+function sameLayout(layout: Layout, messages: readonly ChatMessage[]): boolean {
+  const { input, fields } = layout;
+  if (input.length !== messages.length) return false;
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i]!;
+    const j = i * FIELDS;
+    if (
+      input[i] !== m ||
+      fields[j] !== m.id ||
+      fields[j + 1] !== m.sender ||
+      fields[j + 2] !== m.parentId ||
+      fields[j + 3] !== m.candidateIndex
+    )
+      return false;
+  }
+  return true;
+}
+
 /**
  * Folds reply alternatives (messages sharing a parent and sender) into rows, newest row first, from a
  * newest-first list. A group whose members look as they did in `previous` is that same object, so its row
@@ -59,6 +96,15 @@ export function groupMessages(
 ): MessageGroup[] {
   const count = messages.length;
   if (count === 0) return [];
+  const layout = layouts.get(previous);
+  if (layout && sameLayout(layout, messages)) {
+    // A streamed piece: the rows stand as they were, so only their texts need a look.
+    const groups = previous.map((g) =>
+      unchanged(g, g.messages) ? g : { key: g.key, messages: [...g.messages], seen: seenOf(g.messages) },
+    );
+    layouts.set(groups, layout);
+    return groups;
+  }
   // Positions stand for messages; each key text is made once, so its hash is worked out once.
   const selfKeys: string[] = new Array<string>(count);
   const parentKeys: (string | undefined)[] = new Array<string | undefined>(count);
@@ -123,6 +169,7 @@ export function groupMessages(
       );
     }
   }
+  layouts.set(groups, layoutOf(messages));
   return groups;
 }
 

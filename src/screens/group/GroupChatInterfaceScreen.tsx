@@ -4,11 +4,9 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import StopRounded from '@mui/icons-material/StopRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../../models/ChatMessage';
 import type { GroupChat } from '../../models/GroupChat';
 import { messenger } from '../../platform/ui/Messenger';
@@ -27,18 +25,16 @@ import { ImageUtil } from '../../utils/ImageUtil';
 import { UIHelper } from '../../utils/UIHelper';
 import { ChatInputFooter } from '../../widgets/chat_interface/ChatInputFooter';
 import { ChatMessageItem } from '../../widgets/chat_interface/ChatMessageItem';
+import { ChatMessageList, usePostFrameCallbacks } from '../../widgets/chat_interface/ChatMessageList';
 import type { ScreenPosition } from '../../widgets/chat_interface/useLongPress';
 import { ChatSettingsDialogs } from '../../widgets/chat_interface/ChatSettingsDialogs';
 import { askChoice } from '../../widgets/ChoiceDialog';
-import { RenderErrorBoundary } from '../../widgets/RenderErrorBoundary';
 import { EnergyPill } from '../../widgets/wallet/EnergyPill';
 import { showInsufficientEnergyDialog } from '../../widgets/wallet/InsufficientEnergySheet';
 import { CreateGroupChatScreen } from './CreateGroupChatScreen';
 import { GroupChatController, menuCharacterId, speakerName, speakerOf } from './GroupChatController';
 
 const ACCENT = '#7C3BED';
-/** Far from any real count, so older rows can go in above the first without moving the view. */
-const FIRST_INDEX = 1_000_000_000;
 const noop = () => undefined;
 
 // Rows are tied to their message records, so a row keeps its state while others come and go.
@@ -73,7 +69,7 @@ export function GroupChatInterfaceScreen({
   const groups = useWatch(GroupChatProvider);
   const config = useWatch(ConfigProvider);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const postFrame = useRef<(() => void)[]>([]);
+  const addPostFrameCallback = usePostFrameCallbacks();
   const [input] = useState(() => new TextEditingController());
 
   const current = groups.groups.find((g) => g.id === group.id) ?? group;
@@ -94,10 +90,7 @@ export function GroupChatInterfaceScreen({
           read: (holder) => registry.get(holder),
           showInsufficientEnergySheet: () => showInsufficientEnergyDialog(),
           showError: (m) => UIHelper.showError(m),
-          addPostFrameCallback: (callback) => {
-            postFrame.current.push(callback);
-            redraw();
-          },
+          addPostFrameCallback,
           group: () => groupRef.current,
           holdsGroup: (id) => registry.get(GroupChatProvider).groups.some((g) => g.id === id),
           logEvent: (event, parameters) => void LogService.logEvent(event, parameters),
@@ -133,33 +126,8 @@ export function GroupChatInterfaceScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const callbacks = postFrame.current.splice(0);
-    if (callbacks.length === 0) return;
-    const frame = requestAnimationFrame(() => callbacks.forEach((c) => c()));
-    return () => cancelAnimationFrame(frame);
-  });
-
   const rows = useMemo(() => [...logic.messages].reverse(), [logic.messages]);
-  const list = useRef<VirtuosoHandle>(null);
-  const scroller = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    const position = {
-      get offset() {
-        const el = scroller.current;
-        return el ? Math.max(0, el.scrollHeight - el.scrollTop - el.clientHeight) : 0;
-      },
-      animateTo: () => list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
-    };
-    logic.scrollController.attach(position);
-    return () => logic.scrollController.detach(position);
-  }, [logic]);
-
-  const onTopReached = useCallback(() => {
-    const el = scroller.current;
-    if (!el || el.scrollHeight <= el.clientHeight) return;
-    void chat.fetchMoreMessages();
-  }, [chat]);
+  const fetchOlder = useCallback(() => void chat.fetchMoreMessages(), [chat]);
 
   const onLongPress = useCallback(
     (position: ScreenPosition, shown: ChatMessage) =>
@@ -175,53 +143,31 @@ export function GroupChatInterfaceScreen({
   );
 
   const members = current.characters;
-  let body;
-  if (logic.isLoading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress data-testid="group_chat_loading" sx={{ color: ACCENT }} />
-      </Box>
-    );
-  } else if (logic.error !== undefined) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography data-testid="group_chat_error" sx={{ color: 'error.main', textAlign: 'center' }}>
-          {logic.error}
-        </Typography>
-      </Box>
-    );
-  } else {
-    body = (
-      <Virtuoso
-        ref={list}
-        data-testid="group_message_list"
-        scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
-        style={{ flex: 1 }}
-        data={rows}
-        alignToBottom
-        firstItemIndex={FIRST_INDEX - rows.length}
-        initialTopMostItemIndex={Math.max(0, rows.length - 1)}
-        computeItemKey={(_, message) => rowKey(message)}
-        startReached={onTopReached}
-        itemContent={(index, message) => {
-          const speaker = speakerOf(message, members);
-          return (
-            <RenderErrorBoundary>
-              <ChatMessageItem
-                message={message}
-                avatarUrl={speaker?.avatarUrl ?? ''}
-                speakerName={speakerName(message, members)}
-                characterName={speaker?.name}
-                onLongPress={onLongPress}
-                isLatestTyping={logic.isTyping && index === FIRST_INDEX - 1}
-                isGeneratingCg={false}
-              />
-            </RenderErrorBoundary>
-          );
-        }}
-      />
-    );
-  }
+  const body = (
+    <ChatMessageList
+      testIds={{ list: 'group_message_list', loading: 'group_chat_loading', error: 'group_chat_error' }}
+      isLoading={logic.isLoading}
+      error={logic.error}
+      rows={rows}
+      scrollController={logic.scrollController}
+      onOlderWanted={fetchOlder}
+      rowKey={rowKey}
+      renderRow={(message, newest) => {
+        const speaker = speakerOf(message, members);
+        return (
+          <ChatMessageItem
+            message={message}
+            avatarUrl={speaker?.avatarUrl ?? ''}
+            speakerName={speakerName(message, members)}
+            characterName={speaker?.name}
+            onLongPress={onLongPress}
+            isLatestTyping={logic.isTyping && newest}
+            isGeneratingCg={false}
+          />
+        );
+      }}
+    />
+  );
 
   return (
     <Box
