@@ -73,6 +73,15 @@ export class ControlClient {
     return this.call('GET', 'report/reports');
   }
 
+  /** The card site's searches, imports and picture hits (by path below the image base). */
+  chubRecord(): Promise<{
+    imports: { fullPath: string; characterId: number | null; importLorebook: boolean; storedId: number }[];
+    searches: { query: string; page: number; sort: string }[];
+    avatarHits: Record<string, number>;
+  }> {
+    return this.call('GET', 'chub');
+  }
+
   async queueStreamScript(...scripts: StreamScriptInput[]): Promise<void> {
     await this.call('POST', 'stream-scripts', scripts);
   }

@@ -594,7 +594,7 @@ function PreviewDialog({ node, t }: { node: ChubNode; t: (key: TranslationKey) =
             disableElevation
             data-testid="chub_preview_import"
             onClick={() => navigator.pop(true)}
-            sx={{ bgcolor: ACCENT, borderRadius: '12px' }}
+            sx={{ bgcolor: ACCENT, color: '#FFFFFF', borderRadius: '12px' }}
           >
             {t('import_btn')}
           </Button>
@@ -639,7 +639,7 @@ function ImportConfirmDialog({ name, t }: { name: string; t: (key: TranslationKe
           disableElevation
           data-testid="chub_import_confirm"
           onClick={() => navigator.pop({ confirm: true, lorebook })}
-          sx={{ bgcolor: ACCENT, borderRadius: '10px' }}
+          sx={{ bgcolor: ACCENT, color: '#FFFFFF', borderRadius: '10px' }}
         >
           {t('import_btn')}
         </Button>
