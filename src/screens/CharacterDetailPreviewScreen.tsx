@@ -319,6 +319,8 @@ function BottomAction({ character, library }: { character: Character; library: C
           color: '#FFFFFF',
           fontWeight: 800,
           fontSize: 16,
+          // Stays violet while importing, so the white progress circle shows.
+          '&.Mui-disabled': { bgcolor: alpha(ACCENT, 0.7), color: '#FFFFFF' },
         }}
       >
         {isImporting ? (
