@@ -190,11 +190,46 @@ test('a lorebook file imports into the lore list', async ({ page, control, conso
   await expect(page.getByText('Harbor Town')).toBeVisible();
   await pickThrough(page, 'library_lore_import_btn', ELDORIA);
   await expect(page.getByText('Lorebook imported successfully')).toBeVisible();
+  // The newest book is last in the list, below the view.
+  await page.getByTestId('main_tab_0').evaluate((tab) => tab.scrollTo({ top: tab.scrollHeight }));
   const book = page.getByRole('button').filter({ hasText: 'lorebook_Eldoria' });
   await expect(book).toContainText('4 ENTRIES');
   await expect(book).toContainText('Today');
   await book.click();
   await expect(page.getByTestId('lore_detail_count')).toHaveText('4 Chronicles');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a long lorebook list renders near the view and scrolls with the page', async ({
+  page,
+  control,
+  consoleErrors,
+}) => {
+  const { token } = await control.demoAccount();
+  for (let i = 1; i <= 60; i++) {
+    await fetch(`${control.origin}/api/v1/lorebooks`, {
+      method: 'POST',
+      headers: {
+        ...control.scopeHeaders,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ name: `Atlas ${i}` }),
+    });
+  }
+  await openLibrary(page, control);
+  const list = page.getByTestId('library_lorebook_list');
+  await expect(list.getByText('Harbor Town')).toBeVisible();
+  expect(await list.getByText(/^Atlas \d+$/).count()).toBeLessThan(40);
+  await expect(list.getByText('Atlas 60', { exact: true })).toHaveCount(0);
+
+  // The tab scrolls the pager and the list as one page.
+  await page.getByTestId('main_tab_0').evaluate((tab) => tab.scrollTo({ top: tab.scrollHeight }));
+  await expect(list.getByText('Atlas 60', { exact: true })).toBeInViewport();
+  await expect(list.getByText('Harbor Town')).toHaveCount(0);
+  await page.getByTestId('main_tab_0').evaluate((tab) => tab.scrollTo({ top: 0 }));
+  await expect(page.getByTestId('library_page_0')).toBeInViewport();
+  await expect(list.getByText('Harbor Town')).toBeVisible();
   expect(consoleErrors).toEqual([]);
 });
 

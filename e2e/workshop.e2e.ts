@@ -118,6 +118,9 @@ test('a public lorebook opens read-only and Add to Library copies it into the li
   await page.getByTestId('nav_library_btn').click();
   const library = page.getByTestId('character_library_screen');
   await library.getByTestId('library_refresh_btn').click();
+  await expect(library.getByText('Harbor Town')).toBeVisible();
+  // The lorebook list is virtualised: the copy, last in the list, renders once scrolled to.
+  await page.getByTestId('main_tab_0').evaluate((tab) => tab.scrollTo({ top: tab.scrollHeight }));
   await expect(library.getByText('Sunken Kingdoms')).toBeVisible();
   expect(consoleErrors).toEqual([]);
 });

@@ -12,6 +12,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { Virtuoso } from 'react-virtuoso';
 import type { TranslationKey } from '../l10n/TranslationKey';
 import type { Character } from '../models/Character';
 import { GeneralException } from '../models/GeneralException';
@@ -176,6 +177,15 @@ const headerButton = { textTransform: 'none', fontWeight: 700, minWidth: 0, px: 
 
 const TAB_LIST_SIZE = 50;
 
+/** The nearest ancestor that scrolls vertically: the main screen's tab, which scrolls this whole page. */
+function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node !== null; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return null;
+}
+
 /**
  * Characters added outside the tab (the preview, the card site) reach the app's library holder when it
  * next loads; the tab's own list follows once the holder holds one the tab does not show.
@@ -213,10 +223,14 @@ export function CharacterLibraryScreen() {
   const [width, setWidth] = useState(0);
   const pagerRef = useRef<HTMLDivElement | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
+  // The lorebook list sits under the pager in one scrolling page, so it is virtualised against the
+  // page's scroller (the window when the page is shown on its own).
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null | undefined>(undefined);
 
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root) return;
+    setScrollParent(scrollParentOf(root));
     setWidth(root.clientWidth);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setWidth(root.clientWidth));
@@ -559,13 +573,23 @@ export function CharacterLibraryScreen() {
               {t('no_lorebooks_hint')}
             </Typography>
           ) : (
-            <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-              {lorebooks.map((lorebook, index) => (
-                <RenderErrorBoundary key={lorebook.id ?? `book-${index}`}>
-                  <LorebookCard lorebook={lorebook} onOpen={() => openLorebook(lorebook)} />
-                </RenderErrorBoundary>
-              ))}
-            </Box>
+            scrollParent !== undefined && (
+              <Virtuoso
+                data-testid="library_lorebook_list"
+                data={lorebooks}
+                {...(scrollParent === null
+                  ? { useWindowScroll: true }
+                  : { customScrollParent: scrollParent })}
+                computeItemKey={(index, lorebook) => lorebook.id ?? `book-${index}`}
+                itemContent={(index, lorebook) => (
+                  <Box sx={{ px: 2, pt: index === 0 ? 0 : 1.25 }}>
+                    <RenderErrorBoundary>
+                      <LorebookCard lorebook={lorebook} onOpen={() => openLorebook(lorebook)} />
+                    </RenderErrorBoundary>
+                  </Box>
+                )}
+              />
+            )
           )}
         </Box>
       )}
