@@ -16,7 +16,7 @@ const PUBLIC = {
   authorId: 777,
 };
 
-test("preview: adding a public character puts it in the library; then Start Chat opens the user's copy", async ({
+test("preview: adding a public character puts it in the library; then Start Chat opens the user's copy, shown read-only from the chat header", async ({
   page,
   control,
   consoleErrors,
@@ -46,6 +46,14 @@ test("preview: adding a public character puts it in the library; then Start Chat
   const chat = await topRoute(page);
   expect(chat.name).toBe('/chat_interface');
   expect(chat.characterId).not.toBe(PUBLIC.id);
+
+  // The chat header's avatar shows the character in the read-only form.
+  await page.getByTestId('chat_header_avatar').click();
+  const form = page.getByTestId('character_creation_screen');
+  await expect(form.getByTestId('char_form_title')).toHaveText('Character Intel');
+  await expect(form.getByTestId('char_form_input_name')).toHaveValue(PUBLIC.name);
+  await expect(form.getByTestId('char_form_input_name')).toBeDisabled();
+  await expect(form.getByTestId('char_form_btn_save')).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
 });
 
