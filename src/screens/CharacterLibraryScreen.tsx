@@ -115,7 +115,7 @@ function ImportConfirmDialog({
           data-testid="library_import_confirm_btn"
           variant="contained"
           disableElevation
-          sx={{ bgcolor: ACCENT }}
+          sx={{ bgcolor: ACCENT, color: '#FFFFFF' }}
           onClick={() => navigator.pop({ confirm: true, lorebook: withLore } satisfies ImportChoice)}
         >
           {t('lib_import')}
@@ -164,7 +164,7 @@ function ImportProgressDialog({ text }: { text: string }) {
 
 function SectionHeader({ title, children }: { title: string; children: React.ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 2, pb: 1, gap: 0.5 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1.25, pt: 2, pb: 1 }}>
       <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 17 }} noWrap>
         {title}
       </Typography>
@@ -173,7 +173,15 @@ function SectionHeader({ title, children }: { title: string; children: React.Rea
   );
 }
 
-const headerButton = { textTransform: 'none', fontWeight: 700, minWidth: 0, px: 1 } as const;
+// Tight, so the section title keeps room in the longer languages.
+const headerButton = {
+  textTransform: 'none',
+  fontWeight: 700,
+  fontSize: 13,
+  minWidth: 0,
+  px: 0.75,
+  whiteSpace: 'nowrap',
+} as const;
 
 const TAB_LIST_SIZE = 50;
 
@@ -442,7 +450,12 @@ export function CharacterLibraryScreen() {
           >
             {loadError}
           </Typography>
-          <Button variant="contained" disableElevation sx={{ bgcolor: ACCENT }} onClick={() => void load()}>
+          <Button
+            variant="contained"
+            disableElevation
+            sx={{ bgcolor: ACCENT, color: '#FFFFFF' }}
+            onClick={() => void load()}
+          >
             {t('retry')}
           </Button>
         </Box>
