@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { createParser } from 'eventsource-parser';
-import { afterAll, bench, describe } from 'vitest';
 import { Character } from '../src/models/Character';
 import { LocalChatService, type LocalChatSettings } from '../src/services/LocalChatService';
+import { chunked, compareStreamReaders, readWithEventsourceParser, streamOf } from './streamHarness';
 
 const MB = 1024 * 1024;
 const encoder = new TextEncoder();
@@ -44,46 +43,19 @@ function completionBody(bytes: number): Uint8Array {
   return encoder.encode(parts.join(''));
 }
 
-function chunked(bytes: Uint8Array, size: number): Uint8Array[] {
-  const chunks: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; at += size) chunks.push(bytes.subarray(at, at + size));
-  return chunks;
-}
-
-function streamOf(chunks: readonly Uint8Array[]): ReadableStream<Uint8Array> {
-  let next = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      const chunk = chunks[next++];
-      if (chunk) controller.enqueue(chunk);
-      else controller.close();
-    },
-  });
-}
-
 // The same work on the parser's side: every event's JSON read and its delta text taken.
 async function throughEventsourceParser(chunks: readonly Uint8Array[]): Promise<number> {
   let size = 0;
-  const parser = createParser({
-    onEvent: (event) => {
-      if (event.data === '[DONE]') return;
-      try {
-        const json = JSON.parse(event.data) as { choices?: { delta?: { content?: unknown } }[] };
-        const content = json.choices?.[0]?.delta?.content;
-        if (typeof content === 'string') size += content.length;
-      } catch {
-        // skipped, as the app's reader does
-      }
-    },
+  await readWithEventsourceParser(chunks, (event) => {
+    if (event.data === '[DONE]') return;
+    try {
+      const json = JSON.parse(event.data) as { choices?: { delta?: { content?: unknown } }[] };
+      const content = json.choices?.[0]?.delta?.content;
+      if (typeof content === 'string') size += content.length;
+    } catch {
+      // skipped, as the app's reader does
+    }
   });
-  const reader = streamOf(chunks).getReader();
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parser.feed(decoder.decode(value, { stream: true }));
-  }
-  parser.feed(decoder.decode());
   return size;
 }
 
@@ -103,47 +75,11 @@ async function throughLocalChatService(chunks: readonly Uint8Array[]): Promise<n
   return size;
 }
 
-const timings = new Map<string, { bytes: number; ms: number; runs: number }>();
-
-function timed(name: string, bytes: number, run: () => Promise<number>) {
-  return async () => {
-    const started = performance.now();
-    const size = await run();
-    if (size === 0) throw new Error(`${name} read nothing`);
-    const entry = timings.get(name) ?? { bytes, ms: 0, runs: 0 };
-    entry.ms += performance.now() - started;
-    entry.runs++;
-    timings.set(name, entry);
-  };
-}
-
-const BASELINE = 'baseline: eventsource-parser';
-const OURS = 'LocalChatService reader';
-
-afterAll(() => {
-  const rate = (key: string) => {
-    const t = timings.get(key);
-    return t && t.ms > 0 ? t.bytes / MB / (t.ms / 1000 / t.runs) : 0;
-  };
-  const baseline = rate(BASELINE);
-  const ours = rate(OURS);
-  console.log(
-    `${GROUP}: eventsource-parser ${baseline.toFixed(1)} MB/s, LocalChatService reader ${ours.toFixed(1)} MB/s, ` +
-      `ratio ${(ours / baseline).toFixed(2)} (reader / eventsource-parser)`,
-  );
-});
-
 const body = completionBody(5 * MB);
 const bodyChunks = chunked(body, 8 * 1024);
-const GROUP = '5 MB chat-completions stream, 8 KiB reads';
-
-describe(GROUP, () => {
-  bench(
-    BASELINE,
-    timed(BASELINE, body.length, () => throughEventsourceParser(bodyChunks)),
-  );
-  bench(
-    OURS,
-    timed(OURS, body.length, () => throughLocalChatService(bodyChunks)),
-  );
+compareStreamReaders({
+  group: '5 MB chat-completions stream, 8 KiB reads',
+  bytes: body.length,
+  baseline: { name: 'baseline: eventsource-parser', run: () => throughEventsourceParser(bodyChunks) },
+  reader: { name: 'LocalChatService reader', run: () => throughLocalChatService(bodyChunks) },
 });

@@ -1,8 +1,14 @@
 // @vitest-environment node
-import { createParser } from 'eventsource-parser';
-import { afterAll, bench, describe } from 'vitest';
 import { ChatService } from '../src/services/ChatService';
 import { setDebugSink } from '../src/utils/debugLog';
+import { withLineFeeds } from '../src/utils/eventStreamField';
+import {
+  chunked,
+  compareStreamReaders,
+  readAndHandOut,
+  streamOf,
+  readWithEventsourceParser,
+} from './streamHarness';
 
 const MB = 1024 * 1024;
 const encoder = new TextEncoder();
@@ -75,38 +81,49 @@ function replyBody(bytes: number): Uint8Array {
   return encoder.encode(parts.join(''));
 }
 
-function chunked(bytes: Uint8Array, size: number): Uint8Array[] {
-  const chunks: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; at += size) chunks.push(bytes.subarray(at, at + size));
-  return chunks;
-}
+const SPENT_ENERGY = 'INSUFFICIENT_ENERGY';
 
-function streamOf(chunks: readonly Uint8Array[]): ReadableStream<Uint8Array> {
-  let next = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      const chunk = chunks[next++];
-      if (chunk) controller.enqueue(chunk);
-      else controller.close();
-    },
-  });
-}
-
+/**
+ * The same turn read with eventsource-parser, doing what the app needs of each event: the text with its
+ * backslash-n line feeds (by the app's own helper), the energy marker test, the metadata object, the joined
+ * thinking, the balance as a whole number and the suggestions list.
+ */
 async function throughEventsourceParser(chunks: readonly Uint8Array[]): Promise<number> {
   let size = 0;
-  const parser = createParser({
-    onEvent: (event) => {
-      size += event.data.length;
-    },
+  let thinking = '';
+  await readWithEventsourceParser(chunks, (event) => {
+    const data = withLineFeeds(event.data);
+    switch (event.event) {
+      case 'thought_start':
+        thinking = '';
+        return;
+      case 'thought':
+        thinking += data;
+        return;
+      case 'thought_end':
+        size += thinking.length;
+        return;
+      case 'balance': {
+        const balance = Number(data.trim());
+        if (Number.isSafeInteger(balance)) size += 1;
+        return;
+      }
+      case 'suggestions': {
+        const list: unknown = JSON.parse(data);
+        if (Array.isArray(list)) size += list.map(String).length;
+        return;
+      }
+      case 'error':
+        throw new Error(data);
+      case 'metadata': {
+        const metadata: unknown = JSON.parse(data);
+        if (typeof metadata === 'object' && metadata !== null) size += 1;
+        return;
+      }
+    }
+    if (data.includes('"') && data.includes(SPENT_ENERGY)) JSON.parse(data);
+    size += data.length;
   });
-  const reader = streamOf(chunks).getReader();
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parser.feed(decoder.decode(value, { stream: true }));
-  }
-  parser.feed(decoder.decode());
   return size;
 }
 
@@ -116,87 +133,50 @@ const chat = new ChatService();
 let answerChunks: readonly Uint8Array[] = [];
 globalThis.fetch = async () => new Response(streamOf(answerChunks), { status: 200 });
 
-async function throughChatReader(chunks: readonly Uint8Array[]): Promise<number> {
-  let size = 0;
+function sendMessage(chunks: readonly Uint8Array[], onText: (length: number) => void): AsyncIterable<string> {
   answerChunks = chunks;
-  const pieces = chat.sendMessageStream(
+  return chat.sendMessageStream(
     1,
     false,
     'Hello',
-    () => undefined,
-    () => undefined,
-    (thought) => {
-      size += thought.length;
-    },
-    { onSuggestionsComplete: () => undefined },
+    () => onText(1),
+    () => onText(1),
+    (thought) => onText(thought.length),
+    { onSuggestionsComplete: (list) => onText(list.length) },
   );
-  for await (const piece of pieces) size += piece.length;
+}
+
+async function throughChatReader(chunks: readonly Uint8Array[]): Promise<number> {
+  let size = 0;
+  for await (const piece of sendMessage(chunks, (length) => (size += length))) size += piece.length;
   return size;
 }
 
-// Vitest prints time per run; the throughput of each and their ratio are printed here as well.
-const timings = new Map<string, { bytes: number; ms: number; runs: number }>();
-
-function timed(group: string, name: string, bytes: number, run: () => Promise<number>) {
-  const key = `${group} | ${name}`;
-  return async () => {
-    const started = performance.now();
-    const size = await run();
-    if (size === 0) throw new Error(`${key} read nothing`);
-    const entry = timings.get(key) ?? { bytes, ms: 0, runs: 0 };
-    entry.ms += performance.now() - started;
-    entry.runs++;
-    timings.set(key, entry);
-  };
+async function piecesOf(chunks: readonly Uint8Array[]): Promise<string[]> {
+  const pieces: string[] = [];
+  for await (const piece of sendMessage(chunks, () => undefined)) pieces.push(piece);
+  return pieces;
 }
 
-afterAll(() => {
-  const rate = (key: string) => {
-    const t = timings.get(key);
-    return t && t.ms > 0 ? t.bytes / MB / (t.ms / 1000 / t.runs) : 0;
-  };
-  const groups = new Set([...timings.keys()].map((key) => key.split(' | ')[0] ?? ''));
-  for (const group of groups) {
-    const baseline = rate(`${group} | baseline: eventsource-parser`);
-    const ours = rate(`${group} | chat/stream reader through sendMessageStream`);
-    console.log(
-      `${group}: eventsource-parser ${baseline.toFixed(1)} MB/s, chat/stream reader ${ours.toFixed(1)} MB/s, ` +
-        `ratio ${(ours / baseline).toFixed(2)} (reader / eventsource-parser)`,
-    );
-  }
-});
+async function compare(group: string, bytes: Uint8Array, chunks: readonly Uint8Array[]): Promise<void> {
+  const pieces = await piecesOf(chunks);
+  compareStreamReaders({
+    group,
+    bytes: bytes.length,
+    baseline: { name: 'baseline: eventsource-parser', run: () => throughEventsourceParser(chunks) },
+    reader: { name: 'chat/stream reader through sendMessageStream', run: () => throughChatReader(chunks) },
+    others: [
+      {
+        name: `floor: read, decode, await ${pieces.length} pieces`,
+        run: () => readAndHandOut(chunks, pieces),
+      },
+    ],
+  });
+}
 
 const body = replyBody(5 * MB);
-const bodyChunks = chunked(body, 8 * 1024);
-const REPLY = '5 MB reply body of realistic events, 8 KiB reads';
-
-describe(REPLY, () => {
-  bench(
-    'baseline: eventsource-parser',
-    timed(REPLY, 'baseline: eventsource-parser', body.length, () => throughEventsourceParser(bodyChunks)),
-  );
-  bench(
-    'chat/stream reader through sendMessageStream',
-    timed(REPLY, 'chat/stream reader through sendMessageStream', body.length, () =>
-      throughChatReader(bodyChunks),
-    ),
-  );
-});
+await compare('5 MB reply body of realistic events, 8 KiB reads', body, chunked(body, 8 * 1024));
 
 // A reply that is one long line: the carry-over grows across 512 reads and must not be copied at each one.
 const longLine = encoder.encode(`event: message\ndata: ${prose(1, 2 * MB)}\n\n`);
-const longChunks = chunked(longLine, 4 * 1024);
-const LONG = 'one 2 MB data line, 4 KiB reads';
-
-describe(LONG, () => {
-  bench(
-    'baseline: eventsource-parser',
-    timed(LONG, 'baseline: eventsource-parser', longLine.length, () => throughEventsourceParser(longChunks)),
-  );
-  bench(
-    'chat/stream reader through sendMessageStream',
-    timed(LONG, 'chat/stream reader through sendMessageStream', longLine.length, () =>
-      throughChatReader(longChunks),
-    ),
-  );
-});
+await compare('one 2 MB data line, 4 KiB reads', longLine, chunked(longLine, 4 * 1024));

@@ -50,7 +50,8 @@ export class ControlClient {
     await this.call('DELETE', 'scope');
   }
 
-  demoAccount(): Promise<DemoAccount> {
+  /** The demo account and a share code of one of its characters. */
+  demoAccount(): Promise<DemoAccount & { shareCode: string }> {
     return this.call('GET', 'demo');
   }
 
@@ -70,6 +71,15 @@ export class ControlClient {
   /** Every content report received. */
   receivedReports(): Promise<Record<string, unknown>[]> {
     return this.call('GET', 'report/reports');
+  }
+
+  /** The card site's searches, imports and picture hits (by path below the image base). */
+  chubRecord(): Promise<{
+    imports: { fullPath: string; characterId: number | null; importLorebook: boolean; storedId: number }[];
+    searches: { query: string; page: number; sort: string }[];
+    avatarHits: Record<string, number>;
+  }> {
+    return this.call('GET', 'chub');
   }
 
   async queueStreamScript(...scripts: StreamScriptInput[]): Promise<void> {

@@ -1,5 +1,5 @@
 // `npm run bench [vitest filters]`: runs the Vitest benchmarks (bench/**, src/**/*.bench.ts), then
-// prints each result and, inside a describe group, its time as a ratio of the group's baseline
+// prints each result (median time per run) and, inside a describe group, its time as a ratio of the group's baseline
 // (the benchmark named "baseline", or "baseline: ..."). See bench/README.md.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -18,6 +18,11 @@ function formatNumber(value, digits) {
   return value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 }
 
+// The median time of a benchmark's measured runs (warm-up excluded): steadier than the mean on a shared machine.
+function middle(b) {
+  return b.median ?? b.mean;
+}
+
 /** Summary lines for Vitest's bench JSON report. */
 export function summarize(report) {
   const lines = [];
@@ -28,9 +33,10 @@ export function summarize(report) {
       const baseline = benchmarks.find((b) => isBaseline(b.name));
       lines.push(relative(root, group.fullName) || group.fullName);
       for (const b of benchmarks) {
-        let line = `  ${b.name.padEnd(40)} ${formatNumber(b.mean, 4).padStart(12)} ms/op ${formatNumber(b.hz, 0).padStart(14)} ops/s`;
-        if (baseline && b !== baseline && baseline.mean > 0) {
-          line += `   ${formatNumber(b.mean / baseline.mean, 2)}x the baseline's time`;
+        const ms = middle(b);
+        let line = `  ${b.name.padEnd(40)} ${formatNumber(ms, 4).padStart(12)} ms/op ${formatNumber(ms > 0 ? 1000 / ms : 0, 0).padStart(14)} ops/s`;
+        if (baseline && b !== baseline && middle(baseline) > 0) {
+          line += `   ${formatNumber(ms / middle(baseline), 2)}x the baseline's time`;
         } else if (b === baseline) {
           line += '   (baseline)';
         }

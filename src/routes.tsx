@@ -2,7 +2,6 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { Character } from './models/Character';
 import { GroupChat } from './models/GroupChat';
 import { nonOpaque, type RouteBuilder, type RouteTable } from './platform/ui/NavigatorState';
-import { UnbuiltScreen } from './screens/UnbuiltScreen';
 import { setLocalConfigPage } from './widgets/chat_interface/localConfigPage';
 
 /** Every named route of the app, in declared order. */
@@ -141,8 +140,8 @@ const CharacterDetailPreviewRoute = lazyScreen(() =>
   import('./screens/CharacterDetailPreviewScreen').then((m) => m.CharacterDetailPreviewRoute),
 );
 
-/** Screens replace these entries as they are built. */
-const screens: Partial<Record<RouteName, RouteBuilder>> = {
+/** One screen per named route; the type makes a missing one a compile error. */
+const screens: Record<RouteName, RouteBuilder> = {
   '/splash': () => {
     // The main screen is the likely next route: fetch it while the splash waits.
     void MainScreen.preload().catch(() => undefined);
@@ -188,7 +187,7 @@ function RouteFallback() {
 
 export const routes: RouteTable = Object.fromEntries(
   ROUTE_NAMES.map((name) => {
-    const screen: RouteBuilder = screens[name] ?? (() => <UnbuiltScreen name={name} />);
+    const screen = screens[name];
     const build = (args: unknown) => <Suspense fallback={<RouteFallback />}>{screen(args)}</Suspense>;
     return [name, screen.opaque === false ? nonOpaque(build) : build];
   }),

@@ -66,10 +66,9 @@ export function CharacterCreationScreen({
           {locale.translate(creationTitle(character, readOnly))}
         </Typography>
       </Box>
-      <TapOutsideUnfocus>
-        <Box sx={{ flex: 1, minHeight: 0 }}>
-          <CharacterForm character={character} readOnly={readOnly} client={client} pickImage={pickImage} />
-        </Box>
+      {/* Sized in the column, so the form's own panels scroll and its bottom bar stays on screen. */}
+      <TapOutsideUnfocus sx={{ flex: 1, minHeight: 0 }}>
+        <CharacterForm character={character} readOnly={readOnly} client={client} pickImage={pickImage} />
       </TapOutsideUnfocus>
     </Box>
   );

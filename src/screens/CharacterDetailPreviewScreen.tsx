@@ -312,7 +312,16 @@ function BottomAction({ character, library }: { character: Character; library: C
         data-testid="preview_action"
         disabled={isImporting}
         onClick={isImporting ? undefined : own ? startChat : () => void importCharacter()}
-        sx={{ height: 56, borderRadius: '16px', bgcolor: ACCENT, fontWeight: 800, fontSize: 16 }}
+        sx={{
+          height: 56,
+          borderRadius: '16px',
+          bgcolor: ACCENT,
+          color: '#FFFFFF',
+          fontWeight: 800,
+          fontSize: 16,
+          // Stays violet while importing, so the white progress circle shows.
+          '&.Mui-disabled': { bgcolor: alpha(ACCENT, 0.7), color: '#FFFFFF' },
+        }}
       >
         {isImporting ? (
           <CircularProgress data-testid="preview_importing" size={22} sx={{ color: '#FFFFFF' }} />

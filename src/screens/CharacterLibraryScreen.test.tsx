@@ -72,6 +72,21 @@ describe('CharacterLibraryScreen', () => {
     expect(list).toHaveBeenCalledTimes(4);
   });
 
+  it('renders only the lorebooks near the view of a long list, in order', async () => {
+    const books = Array.from({ length: 300 }, (_, i) =>
+      Lorebook.fromJson({ id: i + 1, userId: 1, name: `Book ${i + 1}` }),
+    );
+    backend(3, books);
+    await showPage(<CharacterLibraryScreen />);
+    await screen.findByText('Book 1');
+    const list = screen.getByTestId('library_lorebook_list');
+    const shown = within(list)
+      .getAllByText(/^Book \d+$/)
+      .map((node) => node.textContent);
+    expect(shown.length).toBeLessThan(30);
+    expect(shown).toEqual(books.slice(0, shown.length).map((b) => b.name));
+  });
+
   it('opens the workshop tab from the empty library', async () => {
     backend(0);
     const { registry } = await showPage(<CharacterLibraryScreen />);

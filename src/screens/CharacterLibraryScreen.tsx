@@ -12,6 +12,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { Virtuoso } from 'react-virtuoso';
 import type { TranslationKey } from '../l10n/TranslationKey';
 import type { Character } from '../models/Character';
 import { GeneralException } from '../models/GeneralException';
@@ -114,7 +115,7 @@ function ImportConfirmDialog({
           data-testid="library_import_confirm_btn"
           variant="contained"
           disableElevation
-          sx={{ bgcolor: ACCENT }}
+          sx={{ bgcolor: ACCENT, color: '#FFFFFF' }}
           onClick={() => navigator.pop({ confirm: true, lorebook: withLore } satisfies ImportChoice)}
         >
           {t('lib_import')}
@@ -163,7 +164,7 @@ function ImportProgressDialog({ text }: { text: string }) {
 
 function SectionHeader({ title, children }: { title: string; children: React.ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 2, pb: 1, gap: 0.5 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1.25, pt: 2, pb: 1 }}>
       <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 17 }} noWrap>
         {title}
       </Typography>
@@ -172,9 +173,26 @@ function SectionHeader({ title, children }: { title: string; children: React.Rea
   );
 }
 
-const headerButton = { textTransform: 'none', fontWeight: 700, minWidth: 0, px: 1 } as const;
+// Tight, so the section title keeps room in the longer languages.
+const headerButton = {
+  textTransform: 'none',
+  fontWeight: 700,
+  fontSize: 13,
+  minWidth: 0,
+  px: 0.75,
+  whiteSpace: 'nowrap',
+} as const;
 
 const TAB_LIST_SIZE = 50;
+
+/** The nearest ancestor that scrolls vertically: the main screen's tab, which scrolls this whole page. */
+function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node !== null; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return null;
+}
 
 /**
  * Characters added outside the tab (the preview, the card site) reach the app's library holder when it
@@ -213,10 +231,14 @@ export function CharacterLibraryScreen() {
   const [width, setWidth] = useState(0);
   const pagerRef = useRef<HTMLDivElement | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
+  // The lorebook list sits under the pager in one scrolling page, so it is virtualised against the
+  // page's scroller (the window when the page is shown on its own).
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null | undefined>(undefined);
 
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root) return;
+    setScrollParent(scrollParentOf(root));
     setWidth(root.clientWidth);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setWidth(root.clientWidth));
@@ -428,7 +450,12 @@ export function CharacterLibraryScreen() {
           >
             {loadError}
           </Typography>
-          <Button variant="contained" disableElevation sx={{ bgcolor: ACCENT }} onClick={() => void load()}>
+          <Button
+            variant="contained"
+            disableElevation
+            sx={{ bgcolor: ACCENT, color: '#FFFFFF' }}
+            onClick={() => void load()}
+          >
             {t('retry')}
           </Button>
         </Box>
@@ -559,13 +586,23 @@ export function CharacterLibraryScreen() {
               {t('no_lorebooks_hint')}
             </Typography>
           ) : (
-            <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-              {lorebooks.map((lorebook, index) => (
-                <RenderErrorBoundary key={lorebook.id ?? `book-${index}`}>
-                  <LorebookCard lorebook={lorebook} onOpen={() => openLorebook(lorebook)} />
-                </RenderErrorBoundary>
-              ))}
-            </Box>
+            scrollParent !== undefined && (
+              <Virtuoso
+                data-testid="library_lorebook_list"
+                data={lorebooks}
+                {...(scrollParent === null
+                  ? { useWindowScroll: true }
+                  : { customScrollParent: scrollParent })}
+                computeItemKey={(index, lorebook) => lorebook.id ?? `book-${index}`}
+                itemContent={(index, lorebook) => (
+                  <Box sx={{ px: 2, pt: index === 0 ? 0 : 1.25 }}>
+                    <RenderErrorBoundary>
+                      <LorebookCard lorebook={lorebook} onOpen={() => openLorebook(lorebook)} />
+                    </RenderErrorBoundary>
+                  </Box>
+                )}
+              />
+            )
           )}
         </Box>
       )}

@@ -450,7 +450,7 @@ function ResultCard({ node, onOpen }: { node: ChubNode; onOpen: () => void }) {
       <CardAvatar url={node.avatarUrl} width={60} height={60} radius="12px" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, minWidth: 0, color: 'inherit' }}>
             {node.name}
           </Typography>
           <StarRounded sx={{ fontSize: 16, color: STAR, flexShrink: 0 }} />
@@ -550,7 +550,9 @@ function PreviewDialog({ node, t }: { node: ChubNode; t: (key: TranslationKey) =
       </Box>
       <Box sx={{ p: 2.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontSize: 20, fontWeight: 700, wordBreak: 'break-word' }}>
+          <Typography
+            sx={{ flex: 1, fontSize: 20, fontWeight: 700, wordBreak: 'break-word', color: 'inherit' }}
+          >
             {node.name}
           </Typography>
           <StarRounded sx={{ color: STAR }} />
@@ -594,7 +596,7 @@ function PreviewDialog({ node, t }: { node: ChubNode; t: (key: TranslationKey) =
             disableElevation
             data-testid="chub_preview_import"
             onClick={() => navigator.pop(true)}
-            sx={{ bgcolor: ACCENT, borderRadius: '12px' }}
+            sx={{ bgcolor: ACCENT, color: '#FFFFFF', borderRadius: '12px' }}
           >
             {t('import_btn')}
           </Button>
@@ -609,12 +611,14 @@ function ImportConfirmDialog({ name, t }: { name: string; t: (key: TranslationKe
   const [lorebook, setLorebook] = useState(true);
   return (
     <Box data-testid="chub_import_dialog" sx={{ p: 3, color: '#FFFFFF' }}>
-      <Typography sx={{ fontSize: 17, fontWeight: 700, mb: 2 }}>{t('chub_import_confirm')}</Typography>
+      <Typography sx={{ fontSize: 17, fontWeight: 700, mb: 2, color: 'inherit' }}>
+        {t('chub_import_confirm')}
+      </Typography>
       <Typography sx={{ fontSize: 14, color: alpha('#FFFFFF', 0.85), wordBreak: 'break-word' }}>
         {`${t('character')}: ${name}`}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
-        <Typography sx={{ fontSize: 14 }}>{t('import_lorebook_general')}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'inherit' }}>{t('import_lorebook_general')}</Typography>
         <Switch
           checked={lorebook}
           onChange={(_event, checked) => setLorebook(checked)}
@@ -639,7 +643,7 @@ function ImportConfirmDialog({ name, t }: { name: string; t: (key: TranslationKe
           disableElevation
           data-testid="chub_import_confirm"
           onClick={() => navigator.pop({ confirm: true, lorebook })}
-          sx={{ bgcolor: ACCENT, borderRadius: '10px' }}
+          sx={{ bgcolor: ACCENT, color: '#FFFFFF', borderRadius: '10px' }}
         >
           {t('import_btn')}
         </Button>
@@ -665,7 +669,7 @@ function ImportingOverlay({ text }: { text: string }) {
       }}
     >
       <CircularProgress sx={{ color: ACCENT }} />
-      <Typography sx={{ fontSize: 14 }}>{text}</Typography>
+      <Typography sx={{ fontSize: 14, color: 'inherit' }}>{text}</Typography>
     </Box>
   );
 }

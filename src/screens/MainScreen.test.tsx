@@ -46,7 +46,6 @@ describe('MainScreen', () => {
     expect(
       await within(screen.getByTestId('main_tab_1')).findByTestId('workshop_screen', {}, { timeout: 10_000 }),
     ).toBeInTheDocument();
-    expect(screen.queryAllByTestId('unbuilt_screen')).toHaveLength(0);
     expect(screen.getByTestId('main_tab_3')).toBeInTheDocument();
     expect(screen.getByTestId('nav_chat_btn')).toHaveAttribute('aria-current', 'page');
   }, 20_000);

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoGridMockContext } from 'react-virtuoso';
 import { captureDebugLines } from '../../test/debugLines';
@@ -71,6 +71,18 @@ describe('WorkshopScreen', () => {
     expect(card(2).getByTestId('workshop_card_name').textContent).toBe('<b>Nyx</b>');
     const picture = screen.getByTestId('character_workshop_card_2').querySelector('img');
     expect(picture?.getAttribute('src')).toBe('/assets/images/unknown.png');
+    expect(screen.getByTestId('workshop_characters_refresh')).toBeInTheDocument();
+  });
+
+  it('a picture that fails to load gives way to the fallback', async () => {
+    backend({ characters: [hero(1, { avatarUrl: 'http://127.0.0.1:9/gone.png' })] });
+    await open();
+    const picture = screen.getByTestId('character_workshop_card_1').querySelector('img')!;
+    expect(picture.getAttribute('src')).toBe('http://127.0.0.1:9/gone.png');
+    fireEvent.error(picture);
+    expect(screen.getByTestId('character_workshop_card_1').querySelector('img')?.getAttribute('src')).toBe(
+      '/assets/images/unknown.png',
+    );
   });
 
   it('shows the spinner while the first answer is awaited, then the empty text without a pull', async () => {

@@ -5,7 +5,7 @@ import { GeneralException } from '../models/GeneralException';
 import type { SillyTavernCardModel } from '../models/SillyTavernCardModel';
 import { buildSettings } from '../utils/buildSettings';
 import { asJsonObject, isJsonObject, textForm, type JsonObject } from '../utils/jsonReaders';
-import { backendCall, backendCommand, guarded, logged, readEnvelope } from './backendCall';
+import { BackendClient, guarded, logged, readEnvelope } from './backendCall';
 import { apiUrl, HttpHelper, pathSegment } from './HttpHelper';
 
 /** The part of the app's shared upload service that character operations use. */
@@ -46,6 +46,8 @@ function formBody(name: string, description: string, fields: CharacterFormFields
   };
 }
 
+const backend = new BackendClient('CharacterService', { style: 'logAndRethrow' });
+
 /** The backend client of characters. Every creator hands it the one shared upload service. */
 export class CharacterService {
   constructor(readonly oss: CharacterUploads) {}
@@ -60,8 +62,7 @@ export class CharacterService {
 
   /** Page 1 of the user's own characters. */
   getCharacters({ size = LIBRARY_DEFAULT_SIZE }: { size?: number } = {}): Promise<Character[]> {
-    return backendCall({
-      label: 'CharacterService.getCharacters',
+    return backend.call('getCharacters', {
       method: 'GET',
       url: () => apiUrl('characters', { customOnly: true, page: 1, size }),
       parser: characterList,
@@ -81,33 +82,28 @@ export class CharacterService {
   }
 
   getWorkshopCharacters(page: number, sortBy: string): Promise<Character[]> {
-    return backendCall({
-      label: 'CharacterService.getWorkshopCharacters',
+    return backend.call('getWorkshopCharacters', {
       method: 'GET',
       url: () => apiUrl('characters/workshop', { sortBy, page, size: WORKSHOP_PAGE_SIZE }),
       parser: characterList,
       failurePhrase: 'Failed to load workshop characters',
       withStatus: false,
-      style: 'logAndRethrow',
     });
   }
 
   /** Any 200 answer but a refused envelope counts as liked. */
   likeCharacter(id: number): Promise<void> {
-    return backendCommand({
-      label: 'CharacterService.likeCharacter',
+    return backend.command('likeCharacter', {
       method: 'POST',
       url: () => `${CharacterService.charBaseUrl}/workshop/${pathSegment(id)}/like`,
       failurePhrase: 'Failed to like character',
       withStatus: false,
-      style: 'logAndRethrow',
     });
   }
 
   /** Adds a finished record (such as a public character) to the user's library. */
   importCharacter(character: Character): Promise<Character> {
-    return backendCall({
-      label: 'CharacterService.importCharacter',
+    return backend.call('importCharacter', {
       method: 'POST',
       url: `${CharacterService.charBaseUrl}/import`,
       body: {
@@ -122,7 +118,6 @@ export class CharacterService {
       parser: characterData,
       failurePhrase: 'Failed to import character: HTTP ',
       withBody: false,
-      style: 'logAndRethrow',
     });
   }
 
@@ -130,8 +125,7 @@ export class CharacterService {
   importCharacterJson(card: SillyTavernCardModel, pngBytes: Uint8Array): Promise<Character> {
     return guarded('CharacterService.importCharacterJson', async () => {
       const avatarUrl = await this.oss.uploadBytes(pngBytes, `${card.name.replaceAll(' ', '_')}_avatar.png`);
-      return backendCall({
-        label: 'CharacterService.importCharacterJson',
+      return backend.call('importCharacterJson', {
         method: 'POST',
         url: `${CharacterService.charBaseUrl}/import`,
         body: {
@@ -152,20 +146,17 @@ export class CharacterService {
 
   /** The share reply text, which the library tab turns into a link. */
   shareCharacter(id: number): Promise<string> {
-    return backendCall({
-      label: 'CharacterService.shareCharacter',
+    return backend.call('shareCharacter', {
       method: 'POST',
       url: () => `${CharacterService.charBaseUrl}/${pathSegment(id)}/share`,
       parser: shareText,
       failurePhrase: 'Failed to get share link: HTTP ',
       withBody: false,
-      style: 'logAndRethrow',
     });
   }
 
   createCharacter(name: string, description: string, fields: CharacterFormFields = {}): Promise<Character> {
-    return backendCall({
-      label: 'CharacterService.createCharacter',
+    return backend.call('createCharacter', {
       method: 'POST',
       url: CharacterService.charBaseUrl,
       body: formBody(name, description, fields),
@@ -181,8 +172,7 @@ export class CharacterService {
     description: string,
     fields: CharacterFormFields = {},
   ): Promise<Character> {
-    return backendCall({
-      label: 'CharacterService.updateCharacter',
+    return backend.call('updateCharacter', {
       method: 'PUT',
       url: () => `${CharacterService.charBaseUrl}/${pathSegment(id)}`,
       body: formBody(name, description, fields),
@@ -194,8 +184,7 @@ export class CharacterService {
 
   /** Any 200 answer but a refused envelope counts as deleted. */
   deleteCharacter(id: number): Promise<void> {
-    return backendCommand({
-      label: 'CharacterService.deleteCharacter',
+    return backend.command('deleteCharacter', {
       method: 'DELETE',
       url: () => `${CharacterService.charBaseUrl}/${pathSegment(id)}`,
       failurePhrase: 'Failed to delete character: HTTP ',
@@ -224,14 +213,12 @@ export class CharacterService {
 
   /** One page of the card site's search, handed on unread. */
   searchChub(query: string, page: number, sort: string): Promise<JsonObject> {
-    return backendCall({
-      label: 'CharacterService.searchChub',
+    return backend.call('searchChub', {
       method: 'GET',
       url: () => apiUrl('chub/search', { query, page, nsfw: false, sort }),
       parser: searchReply,
       failurePhrase: `Failed to search ${buildSettings.cardSiteDomain}: HTTP `,
       withBody: false,
-      style: 'logAndRethrow',
     });
   }
 
@@ -239,14 +226,12 @@ export class CharacterService {
     fullPath: string,
     { characterId, importLorebook = false }: { characterId?: number; importLorebook?: boolean } = {},
   ): Promise<Character> {
-    return backendCall({
-      label: 'CharacterService.importFromChub',
+    return backend.call('importFromChub', {
       method: 'POST',
       url: () => apiUrl('chub/import', { fullPath, importLorebook, characterId }),
       parser: characterData,
       failurePhrase: `Failed to import from ${buildSettings.cardSiteDomain}: HTTP `,
       withBody: false,
-      style: 'logAndRethrow',
     });
   }
 }

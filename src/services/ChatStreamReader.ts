@@ -2,7 +2,7 @@ import { GeneralException } from '../models/GeneralException';
 import { InsufficientEnergyException } from '../models/InsufficientEnergyException';
 import { logCaught } from '../utils/debugLog';
 import { isJsonObject, parseWholeNumber, textForm, type JsonObject } from '../utils/jsonReaders';
-import { fieldValue } from '../utils/eventStreamField';
+import { fieldValue, withLineFeeds } from '../utils/eventStreamField';
 import type { ReplyLineReader, ReplyQueue } from './readReplyBody';
 import { cutMetadataObject } from './replyMetadata';
 
@@ -79,17 +79,29 @@ export class ChatStreamReader implements ReplyLineReader {
     const first = text.charCodeAt(start);
     if (first === 0x3a) return; // a comment
     // Nearly every line starts with the bare field name; the general rule below gives the same result.
-    if (first === 0x64 && isField(text, start, 'ata:')) {
-      const value = valueAt(text, start + 4, end);
+    if (first === 0x64 && isData(text, start)) {
+      const from = valueStart(text, start + 4, end);
+      const value = text.slice(from, end);
+      if (this._kind !== Kind.Text) {
+        this._data(withLineFeeds(value), out);
+        return;
+      }
       // Plain reply text, the bulk of a stream, needs none of the rules below: no quote, no backslash. The
       // chunk is searched for those once, not every line.
-      if (this._kind === Kind.Text && this._plain(text, end - value.length, end))
-        this._deliver(value, false, out);
-      else this._data(dataText(value), out);
+      if (text !== this._searched) this._newSearch(text);
+      let quoteAt = this._quoteAt;
+      if (quoteAt === UNKNOWN || (quoteAt >= 0 && quoteAt < from)) quoteAt = this._quoteAt = text.indexOf('"', from);
+      let backslashAt = this._backslashAt;
+      if (backslashAt === UNKNOWN || (backslashAt >= 0 && backslashAt < from))
+        backslashAt = this._backslashAt = text.indexOf('\\', from);
+      const quoted = quoteAt >= 0 && quoteAt < end;
+      const escaped = backslashAt >= 0 && backslashAt < end;
+      if (!quoted && !escaped) this._deliver(value, false, out);
+      else this._text(escaped ? withLineFeeds(value) : value, quoted, out);
       return;
     }
-    if (first === 0x65 && isField(text, start, 'vent:')) {
-      this._kind = kindOf(valueAt(text, start + 5, end));
+    if (first === 0x65 && isEvent(text, start)) {
+      this._kind = kindOf(text.slice(valueStart(text, start + 5, end), end));
       return;
     }
     const line = text.slice(start, end);
@@ -100,23 +112,13 @@ export class ChatStreamReader implements ReplyLineReader {
       return;
     }
     if (field !== 'data') return;
-    this._data(colon < 0 ? '' : dataText(fieldValue(line, colon)), out);
+    this._data(colon < 0 ? '' : withLineFeeds(fieldValue(line, colon)), out);
   }
 
-  private _plain(text: string, from: number, end: number): boolean {
-    if (text !== this._searched) {
-      this._searched = text;
-      this._quoteAt = UNKNOWN;
-      this._backslashAt = UNKNOWN;
-    }
-    if (this._quoteAt === UNKNOWN || (this._quoteAt >= 0 && this._quoteAt < from)) {
-      this._quoteAt = text.indexOf('"', from);
-    }
-    if (this._quoteAt >= 0 && this._quoteAt < end) return false;
-    if (this._backslashAt === UNKNOWN || (this._backslashAt >= 0 && this._backslashAt < from)) {
-      this._backslashAt = text.indexOf('\\', from);
-    }
-    return this._backslashAt < 0 || this._backslashAt >= end;
+  private _newSearch(text: string): void {
+    this._searched = text;
+    this._quoteAt = UNKNOWN;
+    this._backslashAt = UNKNOWN;
   }
 
   private _data(text: string, out: ReplyQueue): void {
@@ -147,8 +149,11 @@ export class ChatStreamReader implements ReplyLineReader {
       case Kind.Other:
         return;
     }
-    // Both the energy marker and a metadata object need a double quote: one scan spares plain text the others.
-    const quoted = text.includes('"');
+    this._text(text, text.includes('"'), out);
+  }
+
+  private _text(text: string, quoted: boolean, out: ReplyQueue): void {
+    // Both the energy marker and a metadata object need a double quote.
     if (quoted && text.includes(SPENT_ENERGY)) {
       // Only a whole JSON object of that type is the marker; a user's words that name it are text.
       const spent = spentEnergy(text);
@@ -199,23 +204,28 @@ export class ChatStreamReader implements ReplyLineReader {
   }
 }
 
-// The rest of a field name and its colon, right after the first character at `start`.
-function isField(text: string, start: number, rest: string): boolean {
-  for (let i = 0; i < rest.length; i++) {
-    if (text.charCodeAt(start + 1 + i) !== rest.charCodeAt(i)) return false;
-  }
-  return true;
+function isData(text: string, start: number): boolean {
+  return (
+    text.charCodeAt(start + 1) === 0x61 &&
+    text.charCodeAt(start + 2) === 0x74 &&
+    text.charCodeAt(start + 3) === 0x61 &&
+    text.charCodeAt(start + 4) === 0x3a
+  );
 }
 
-/** The value of the field whose colon is at `colon`: up to `end`, less one leading blank. */
-function valueAt(text: string, colon: number, end: number): string {
-  const from = colon + 1 < end && text.charCodeAt(colon + 1) === 0x20 ? colon + 2 : colon + 1;
-  return text.slice(from, end);
+function isEvent(text: string, start: number): boolean {
+  return (
+    text.charCodeAt(start + 1) === 0x76 &&
+    text.charCodeAt(start + 2) === 0x65 &&
+    text.charCodeAt(start + 3) === 0x6e &&
+    text.charCodeAt(start + 4) === 0x74 &&
+    text.charCodeAt(start + 5) === 0x3a
+  );
 }
 
-// Backslash-n in a data value stands for a line feed; replaced before any payload is read.
-function dataText(value: string): string {
-  return value.indexOf('\\') >= 0 && value.includes('\\n') ? value.replaceAll('\\n', '\n') : value;
+/** Where the value of the field whose colon is at `colon` starts: after one leading blank. */
+function valueStart(text: string, colon: number, end: number): number {
+  return colon + 1 < end && text.charCodeAt(colon + 1) === 0x20 ? colon + 2 : colon + 1;
 }
 
 /**

@@ -1,9 +1,8 @@
 import { listData, requiredData } from '../models/BaseResult';
 import { ChatMessage } from '../models/ChatMessage';
-import { GeneralException } from '../models/GeneralException';
 import { GroupChat } from '../models/GroupChat';
 import { asJsonObject } from '../utils/jsonReaders';
-import { backendCall, backendCommand } from './backendCall';
+import { BackendClient, idSegment } from './backendCall';
 import { apiUrl } from './HttpHelper';
 
 const groupList = listData('GroupChat', (value) => GroupChat.fromJson(asJsonObject(value)));
@@ -48,11 +47,7 @@ export function groupBody(input: GroupInput): Record<string, unknown> {
   };
 }
 
-/** Ids go into paths in plain decimal; anything else fails the operation before it sends. */
-function idSegment(value: number): string {
-  if (!Number.isSafeInteger(value)) throw new GeneralException(`Invalid id: ${String(value)}`);
-  return String(value);
-}
+const backend = new BackendClient('GroupChatService', { withBody: false, style: 'logAndRethrow' });
 
 /** Client of the user's group chats; no state, so each owner makes its own. */
 export class GroupChatService {
@@ -61,75 +56,57 @@ export class GroupChatService {
   }
 
   getGroupChats(): Promise<GroupChat[]> {
-    return backendCall({
-      label: 'GroupChatService.getGroupChats',
+    return backend.call('getGroupChats', {
       method: 'GET',
       url: `${this.groupBaseUrl}/list`,
       parser: groupList,
       failurePhrase: 'Failed to load group chats: HTTP ',
-      withBody: false,
-      style: 'logAndRethrow',
     });
   }
 
   /** One page (from 1) of at most 10 messages, newest first. */
   getGroupMessages(groupId: number, page: number): Promise<ChatMessage[]> {
-    return backendCall({
-      label: 'GroupChatService.getGroupMessages',
+    return backend.call('getGroupMessages', {
       method: 'GET',
       url: () => apiUrl(`chat/group/${idSegment(groupId)}/messages`, { page, size: PAGE_SIZE }),
       parser: messageList,
       failurePhrase: 'Failed to load group messages: HTTP ',
-      withBody: false,
-      style: 'logAndRethrow',
     });
   }
 
   createGroupChat(input: GroupInput): Promise<GroupChat> {
-    return backendCall({
-      label: 'GroupChatService.createGroupChat',
+    return backend.call('createGroupChat', {
       method: 'POST',
       url: `${this.groupBaseUrl}/create`,
       body: groupBody(input),
       parser: oneGroup,
       failurePhrase: 'Failed to create group chat: HTTP ',
-      withBody: false,
-      style: 'logAndRethrow',
     });
   }
 
   updateGroupChat(groupId: number, input: GroupInput): Promise<GroupChat> {
-    return backendCall({
-      label: 'GroupChatService.updateGroupChat',
+    return backend.call('updateGroupChat', {
       method: 'PUT',
       url: () => `${this.groupBaseUrl}/${idSegment(groupId)}`,
       body: groupBody(input),
       parser: oneGroup,
       failurePhrase: 'Failed to update group chat: HTTP ',
-      withBody: false,
-      style: 'logAndRethrow',
     });
   }
 
   deleteGroupChat(groupId: number): Promise<void> {
-    return backendCommand({
-      label: 'GroupChatService.deleteGroupChat',
+    return backend.command('deleteGroupChat', {
       method: 'DELETE',
       url: () => `${this.groupBaseUrl}/${idSegment(groupId)}`,
       failurePhrase: 'Failed to delete group chat: HTTP ',
-      withBody: false,
-      style: 'logAndRethrow',
     });
   }
 
   resetGroupConversation(groupId: number): Promise<void> {
-    return backendCommand({
-      label: 'GroupChatService.resetGroupConversation',
+    return backend.command('resetGroupConversation', {
       method: 'POST',
       url: () => `${this.groupBaseUrl}/${idSegment(groupId)}/reset`,
       failurePhrase: 'Failed to reset group conversation: HTTP ',
-      withBody: false,
-      style: 'logAndRethrow',
     });
   }
 }

@@ -1,9 +1,8 @@
 import { listData, requiredData } from '../models/BaseResult';
-import { GeneralException } from '../models/GeneralException';
 import { Lorebook } from '../models/Lorebook';
 import { LoreEntry } from '../models/LoreEntry';
 import { asJsonObject } from '../utils/jsonReaders';
-import { backendCall, backendCommand, guarded, readEnvelope } from './backendCall';
+import { BackendClient, guarded, idSegment, readEnvelope } from './backendCall';
 import { apiUrl, HttpHelper } from './HttpHelper';
 
 const lorebookList = listData('Lorebook', (value) => Lorebook.fromJson(asJsonObject(value)));
@@ -13,13 +12,7 @@ const oneEntry = requiredData('LoreEntry', (value) => LoreEntry.fromJson(asJsonO
 
 const WORKSHOP_PAGE_SIZE = 20;
 
-/** Ids go into paths in plain decimal; a missing or unreadable one fails the operation before it sends. */
-function id(value: number | undefined): string {
-  if (value === undefined || !Number.isSafeInteger(value)) {
-    throw new GeneralException(`Invalid id: ${String(value)}`);
-  }
-  return String(value);
-}
+const backend = new BackendClient('LorebookService', { withBody: false });
 
 /** Client of the user's lorebooks, their entries and character links, and the workshop lorebooks. */
 export class LorebookService {
@@ -28,37 +21,31 @@ export class LorebookService {
   }
 
   getLorebooks(): Promise<Lorebook[]> {
-    return backendCall({
-      label: 'LorebookService.getLorebooks',
+    return backend.call('getLorebooks', {
       method: 'GET',
       url: this.baseUrl,
       parser: lorebookList,
       failurePhrase: 'Failed to load lorebooks: HTTP ',
-      withBody: false,
       wrapPhrase: 'Failed to load lorebooks: ',
     });
   }
 
   createLorebook(name: string, description: string): Promise<Lorebook> {
-    return backendCall({
-      label: 'LorebookService.createLorebook',
+    return backend.call('createLorebook', {
       method: 'POST',
       url: this.baseUrl,
       body: { name, description },
       parser: oneLorebook,
       failurePhrase: 'Failed to create lorebook: HTTP ',
-      withBody: false,
       wrapPhrase: 'Failed to create lorebook: ',
     });
   }
 
   deleteLorebook(lorebookId: number | undefined): Promise<void> {
-    return backendCommand({
-      label: 'LorebookService.deleteLorebook',
+    return backend.command('deleteLorebook', {
       method: 'DELETE',
-      url: () => `${this.baseUrl}/${id(lorebookId)}`,
+      url: () => `${this.baseUrl}/${idSegment(lorebookId)}`,
       failurePhrase: 'Failed to delete lorebook: HTTP ',
-      withBody: false,
       style: 'logAndRethrow',
     });
   }
@@ -85,26 +72,22 @@ export class LorebookService {
   }
 
   getEntries(lorebookId: number | undefined): Promise<LoreEntry[]> {
-    return backendCall({
-      label: 'LorebookService.getEntries',
+    return backend.call('getEntries', {
       method: 'GET',
-      url: () => `${this.baseUrl}/${id(lorebookId)}/entries`,
+      url: () => `${this.baseUrl}/${idSegment(lorebookId)}/entries`,
       parser: entryList,
       failurePhrase: 'Failed to load lorebook entries: HTTP ',
-      withBody: false,
       wrapPhrase: 'Failed to load lorebook entries: ',
     });
   }
 
   addEntry(lorebookId: number | undefined, entry: LoreEntry): Promise<LoreEntry> {
-    return backendCall({
-      label: 'LorebookService.addEntry',
+    return backend.call('addEntry', {
       method: 'POST',
-      url: () => `${this.baseUrl}/${id(lorebookId)}/entries`,
+      url: () => `${this.baseUrl}/${idSegment(lorebookId)}/entries`,
       body: entry.toJson(),
       parser: oneEntry,
       failurePhrase: 'Failed to add entry: HTTP ',
-      withBody: false,
       wrapPhrase: 'Failed to add entry: ',
     });
   }
@@ -114,85 +97,71 @@ export class LorebookService {
     entryId: number | undefined,
     entry: LoreEntry,
   ): Promise<LoreEntry> {
-    return backendCall({
-      label: 'LorebookService.updateEntry',
+    return backend.call('updateEntry', {
       method: 'PUT',
-      url: () => `${this.baseUrl}/${id(lorebookId)}/entries/${id(entryId)}`,
+      url: () => `${this.baseUrl}/${idSegment(lorebookId)}/entries/${idSegment(entryId)}`,
       body: entry.toJson(),
       parser: oneEntry,
       failurePhrase: 'Failed to update entry: HTTP ',
-      withBody: false,
       wrapPhrase: 'Failed to update entry: ',
     });
   }
 
   deleteEntry(lorebookId: number | undefined, entryId: number | undefined): Promise<void> {
-    return backendCommand({
-      label: 'LorebookService.deleteEntry',
+    return backend.command('deleteEntry', {
       method: 'DELETE',
-      url: () => `${this.baseUrl}/${id(lorebookId)}/entries/${id(entryId)}`,
+      url: () => `${this.baseUrl}/${idSegment(lorebookId)}/entries/${idSegment(entryId)}`,
       failurePhrase: 'Failed to delete entry: HTTP ',
-      withBody: false,
       style: 'logAndRethrow',
     });
   }
 
   getLinkedLorebooks(characterId: number | undefined): Promise<Lorebook[]> {
-    return backendCall({
-      label: 'LorebookService.getLinkedLorebooks',
+    return backend.call('getLinkedLorebooks', {
       method: 'GET',
-      url: () => `${this.baseUrl}/character/${id(characterId)}`,
+      url: () => `${this.baseUrl}/character/${idSegment(characterId)}`,
       parser: lorebookList,
       failurePhrase: 'Failed to load linked lorebooks: HTTP ',
-      withBody: false,
       wrapPhrase: 'Failed to load linked lorebooks: ',
     });
   }
 
   linkToCharacter(characterId: number | undefined, lorebookId: number | undefined): Promise<void> {
-    return backendCommand({
-      label: 'LorebookService.linkToCharacter',
+    return backend.command('linkToCharacter', {
       method: 'POST',
-      url: () => `${this.baseUrl}/character/${id(characterId)}/link/${id(lorebookId)}`,
+      url: () => `${this.baseUrl}/character/${idSegment(characterId)}/link/${idSegment(lorebookId)}`,
       failurePhrase: 'Failed to link lorebook: HTTP ',
-      withBody: false,
       style: 'logAndRethrow',
     });
   }
 
   unlinkFromCharacter(characterId: number | undefined, lorebookId: number | undefined): Promise<void> {
-    return backendCommand({
-      label: 'LorebookService.unlinkFromCharacter',
+    return backend.command('unlinkFromCharacter', {
       method: 'DELETE',
-      url: () => `${this.baseUrl}/character/${id(characterId)}/link/${id(lorebookId)}`,
+      url: () => `${this.baseUrl}/character/${idSegment(characterId)}/link/${idSegment(lorebookId)}`,
       failurePhrase: 'Failed to unlink lorebook: HTTP ',
-      withBody: false,
       style: 'logAndRethrow',
     });
   }
 
   /** One page (from 1) of the public workshop lorebooks, 20 a page. */
   getWorkshopLorebooks(page: number): Promise<Lorebook[]> {
-    return backendCall({
-      label: 'LorebookService.getWorkshopLorebooks',
+    return backend.call('getWorkshopLorebooks', {
       method: 'GET',
-      url: () => `${this.baseUrl}/workshop?page=${id(page)}&size=${WORKSHOP_PAGE_SIZE}`,
+      url: () => `${this.baseUrl}/workshop?page=${idSegment(page)}&size=${WORKSHOP_PAGE_SIZE}`,
       parser: lorebookList,
       failurePhrase: 'Failed to load workshop lorebooks: HTTP ',
-      withBody: false,
       wrapPhrase: 'Failed to load workshop lorebooks: ',
     });
   }
 
   /** Copies a workshop lorebook into the user's library. */
   importLorebookFromWorkshop(lorebookId: number | undefined): Promise<Lorebook> {
-    return backendCall({
-      label: 'LorebookService.importLorebookFromWorkshop',
+    return backend.call('importLorebookFromWorkshop', {
       method: 'POST',
-      url: () => `${this.baseUrl}/${id(lorebookId)}/import`,
+      url: () => `${this.baseUrl}/${idSegment(lorebookId)}/import`,
       parser: oneLorebook,
       failurePhrase: 'Failed to import lorebook from workshop: HTTP ',
-      withBody: false,
       wrapPhrase: 'Failed to import lorebook from workshop: ',
     });
   }

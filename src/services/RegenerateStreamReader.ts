@@ -1,6 +1,6 @@
 import { logCaught } from '../utils/debugLog';
 import { isJsonObject, textForm, type JsonObject } from '../utils/jsonReaders';
-import { fieldValue } from '../utils/eventStreamField';
+import { fieldValue, withLineFeeds } from '../utils/eventStreamField';
 import type { ReplyLineReader, ReplyQueue } from './readReplyBody';
 import { cutMetadataObject, hasMetadataKeys } from './replyMetadata';
 
@@ -88,7 +88,7 @@ export class RegenerateStreamReader implements ReplyLineReader {
     }
     if (this._wholeLineMetadata(value)) return NO_PIECES;
     const pieces: string[] = this._pendingBreak ? ['\n'] : [];
-    if (value !== '') pieces.push(value.replaceAll('\\n', '\n'));
+    if (value !== '') pieces.push(withLineFeeds(value));
     this._pendingBreak = true;
     return pieces;
   }

@@ -105,6 +105,14 @@ async function send(call: BackendRequest): Promise<HttpResponse> {
   }
 }
 
+/** Ids go into paths in plain decimal; a missing or unreadable one fails the operation before it sends. */
+export function idSegment(value: number | undefined): string {
+  if (value === undefined || !Number.isSafeInteger(value)) {
+    throw new GeneralException(`Invalid id: ${String(value)}`);
+  }
+  return String(value);
+}
+
 /** One backend operation with a result read through the envelope. */
 export function backendCall<T>(call: BackendCall<T>): Promise<T> {
   return guarded(
@@ -133,4 +141,28 @@ export function backendCommand(call: BackendRequest): Promise<void> {
     call.wrapPhrase,
     call.style,
   );
+}
+
+/** What one service's operations may share: whether the body follows the status, and the failure style. */
+type ClientDefaults = Pick<BackendRequest, 'withBody' | 'style'>;
+
+/**
+ * The backend operations of one service. Each is labelled "Service.operation" for the error line, and the
+ * service's defaults fill what the operation leaves out.
+ */
+export class BackendClient {
+  constructor(
+    private readonly service: string,
+    private readonly defaults: ClientDefaults = {},
+  ) {}
+
+  /** An operation with a result read through the envelope. */
+  call<T>(operation: string, call: Omit<BackendCall<T>, 'label'>): Promise<T> {
+    return backendCall({ ...this.defaults, ...call, label: `${this.service}.${operation}` });
+  }
+
+  /** An operation without a result: any 200 answer but a failed envelope counts as done. */
+  command(operation: string, call: Omit<BackendRequest, 'label'>): Promise<void> {
+    return backendCommand({ ...this.defaults, ...call, label: `${this.service}.${operation}` });
+  }
 }

@@ -1,4 +1,4 @@
-import type { LineSplitter } from '../utils/LineSplitter';
+import type { LineReader, LineSplitter } from '../utils/LineSplitter';
 
 /** A callback of a line, run when the reader reaches it; it may hand back the text pieces that follow it. */
 export type DeferredCall = () => readonly string[] | undefined | void;
@@ -6,14 +6,11 @@ export type DeferredCall = () => readonly string[] | undefined | void;
 /** What lines deliver, in order: text pieces, and the callbacks to run between them. */
 export type ReplyQueue = (string | DeferredCall)[];
 
-/** Line rules of one reply stream. */
-export interface ReplyLineReader {
-  /**
-   * Reads the line `text.slice(start, end)`, queueing its callbacks and then its pieces. Throwing ends the
-   * stream once everything queued before has been handed out.
-   */
-  readLine(text: string, start: number, end: number, out: ReplyQueue): void;
-}
+/**
+ * Line rules of one reply stream: `readLine` reads the line `text.slice(start, end)`, queueing its callbacks
+ * and then its pieces. Throwing ends the stream once everything queued before has been handed out.
+ */
+export type ReplyLineReader = LineReader<ReplyQueue>;
 
 /** How a stream opens its body, and what it does when it fails or closes. */
 export interface ReplySource {
@@ -128,14 +125,7 @@ export class ReplyPieces implements AsyncIterableIterator<string, undefined> {
   }
 
   private _scan(text: string): void {
-    const splitter = this._splitter;
-    const reader = this._reader;
-    const queue = this._queue;
-    splitter.push(text);
-    this._lines(() => {
-      while (splitter.nextSpan())
-        reader.readLine(splitter.lineText, splitter.lineStart, splitter.lineEnd, queue);
-    });
+    this._lines(() => this._splitter.scan(text, this._reader, this._queue));
   }
 
   // A failing line ends the stream after what the lines before it queued; the body is not read further.

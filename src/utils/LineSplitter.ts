@@ -1,20 +1,15 @@
+/** Takes one line where it lies in a text: the line is `text.slice(start, end)`, without its line end. */
+export interface LineReader<Out> {
+  readLine(text: string, start: number, end: number, out: Out): void;
+}
+
 /**
- * Cuts decoded body text into lines as it arrives. `push` is called only after `next` (or `nextSpan`) has
- * answered that more text is needed, so a splitter holds at most one chunk plus the start of an unfinished line.
+ * Cuts decoded body text into lines as it arrives, holding at most the start of an unfinished line between
+ * pieces of text.
  */
 export interface LineSplitter {
-  /** Adds the next decoded piece of the body. */
-  push(text: string): void;
-  /** The next complete line without its line end, or undefined when more text is needed. */
-  next(): string | undefined;
-  /**
-   * As `next`, without copying the line out: true when a line is ready, which is then
-   * `lineText.slice(lineStart, lineEnd)`.
-   */
-  nextSpan(): boolean;
-  readonly lineText: string;
-  readonly lineStart: number;
-  readonly lineEnd: number;
+  /** Hands each line that the next decoded piece of the body completes to `reader`, in order. */
+  scan<Out>(text: string, reader: LineReader<Out>, out: Out): void;
   /** At the end of the body: the unfinished last line, when the rules keep one. */
   end(): string | undefined;
 }

@@ -1,10 +1,10 @@
-import { LineTooLongError, MAX_LINE_LENGTH, type LineSplitter } from './LineSplitter';
+import { LineTooLongError, MAX_LINE_LENGTH, type LineReader, type LineSplitter } from './LineSplitter';
 
-/** Lines end at LF, at CR LF or at a lone CR; an unfinished last line is kept. */
+/**
+ * Lines end at LF, at CR LF or at a lone CR; an unfinished last line is kept. `push` then `next` until it
+ * answers undefined reads line by line.
+ */
 export class StandardLineSplitter implements LineSplitter {
-  lineText = '';
-  lineStart = 0;
-  lineEnd = 0;
   private _chunk = '';
   private _pos = 0;
   // Next LF and CR at or after _pos; chunk length when there is none. Cached so a chunk is scanned once.
@@ -61,13 +61,9 @@ export class StandardLineSplitter implements LineSplitter {
     return line;
   }
 
-  nextSpan(): boolean {
-    const line = this.next();
-    if (line === undefined) return false;
-    this.lineText = line;
-    this.lineStart = 0;
-    this.lineEnd = line.length;
-    return true;
+  scan<Out>(text: string, reader: LineReader<Out>, out: Out): void {
+    this.push(text);
+    for (let line = this.next(); line !== undefined; line = this.next()) reader.readLine(line, 0, line.length, out);
   }
 
   end(): string | undefined {

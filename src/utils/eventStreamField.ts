@@ -2,3 +2,20 @@
 export function fieldValue(line: string, colon: number): string {
   return line.charCodeAt(colon + 1) === 0x20 ? line.slice(colon + 2) : line.slice(colon + 1);
 }
+
+/**
+ * A reply's data value with each backslash-n replaced by a line feed. Cut and joined by hand: replaceAll
+ * costs several times as much on the short texts of a stream.
+ */
+export function withLineFeeds(value: string): string {
+  let at = value.indexOf('\\n');
+  if (at < 0) return value;
+  let out = '';
+  let from = 0;
+  while (at >= 0) {
+    out += value.slice(from, at) + '\n';
+    from = at + 2;
+    at = value.indexOf('\\n', from);
+  }
+  return out + value.slice(from);
+}

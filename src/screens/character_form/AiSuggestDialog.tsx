@@ -54,7 +54,7 @@ function AiSuggestDialog({ t }: { t: (key: TranslationKey) => string }) {
           variant="contained"
           disableElevation
           onClick={() => navigator.pop(text)}
-          sx={{ bgcolor: ACCENT, borderRadius: '10px', fontWeight: 700 }}
+          sx={{ bgcolor: ACCENT, color: '#FFFFFF', borderRadius: '10px', fontWeight: 700 }}
         >
           {t('char_form_generate')}
         </Button>

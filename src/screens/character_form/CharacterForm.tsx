@@ -319,7 +319,8 @@ export function CharacterForm({
         <Tab label={t('char_form_basic')} data-testid="char_form_tab_basic" />
         <Tab label={t('char_form_detailed')} data-testid="char_form_tab_detailed" />
       </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
+      {/* Clipped, not hidden: a focused field in the panel sliding in must not scroll the strip sideways. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'clip', position: 'relative' }}>
         <Box
           sx={{
             display: 'flex',

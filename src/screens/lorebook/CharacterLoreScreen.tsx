@@ -23,14 +23,14 @@ import type { LoreEntry } from '../../models/LoreEntry';
 import { useNavigator } from '../../platform/ui/Navigator';
 import { useWatch } from '../../platform/ui/ProviderScope';
 import { LocaleProvider } from '../../providers/LocaleProvider';
-import { errorText, logCaught } from '../../utils/debugLog';
+import { errorText } from '../../utils/debugLog';
 import { RenderErrorBoundary } from '../../widgets/RenderErrorBoundary';
 import { askConfirm } from './askConfirm';
-import { LoreEntryEditScreen } from './LoreEntryEditScreen';
 import { LorebookDetailScreen } from './LorebookDetailScreen';
 import { LorePageBar } from './LorePageBar';
+import { openEntryEditor } from './openEntryEditor';
 import { positionLabel } from './loreText';
-import { failureText, screenAction, showPlainMessage, useLoreScreen } from './useLoreScreen';
+import { screenAction, showPlainMessage, useLoreScreen } from './useLoreScreen';
 
 const ACCENT = '#7C3BED';
 const PINK = '#FF4081';
@@ -87,34 +87,26 @@ export function CharacterLoreScreen({ character }: { character: Character }) {
   }, [loadAll]);
 
   /** `from` is the book an existing entry was loaded from: its edit goes back there. */
-  const openEditor = (entry?: LoreEntry, draft?: LoreEntry, from = latest.current.entriesBook) => {
-    void navigator.push(
-      <LoreEntryEditScreen
-        entry={entry}
-        draft={draft}
-        readOnly={false}
-        onSave={(edited) => saveEntry(from, entry, edited)}
-      />,
+  const openEditor = (entry?: LoreEntry, from = latest.current.entriesBook) =>
+    openEntryEditor(
+      {
+        navigator,
+        mounted,
+        label: 'CharacterLoreScreen._saveEntry',
+        failure: t('lore_failed_save'),
+        canSave: () => {
+          if (latest.current.linked.length > 0) return true;
+          if (mounted()) showPlainMessage(t('lore_no_linked_book'));
+          return false;
+        },
+        save: (edited, opened) =>
+          opened === undefined
+            ? service.addEntry(privateBook(latest.current.linked)?.id, edited)
+            : service.updateEntry(from?.id, opened.id, edited),
+        reload: () => void loadAll(),
+      },
+      { entry },
     );
-  };
-
-  const saveEntry = async (from: Lorebook | undefined, opened: LoreEntry | undefined, edited: LoreEntry) => {
-    const linked = latest.current.linked;
-    if (linked.length === 0) {
-      if (mounted()) showPlainMessage(t('lore_no_linked_book'));
-      return;
-    }
-    try {
-      if (opened === undefined) await service.addEntry(privateBook(linked)?.id, edited);
-      else await service.updateEntry(from?.id, opened.id, edited);
-      void loadAll();
-    } catch (error) {
-      logCaught('CharacterLoreScreen._saveEntry', error);
-      if (!mounted()) return;
-      showPlainMessage(failureText(t('lore_failed_save'), error));
-      openEditor(opened, edited, from);
-    }
-  };
 
   const linkLorebook = async () => {
     await screenAction(

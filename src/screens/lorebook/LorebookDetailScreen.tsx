@@ -23,15 +23,14 @@ import { useMounted } from '../../platform/ui/useMounted';
 import { useWatch } from '../../platform/ui/ProviderScope';
 import { LocaleProvider } from '../../providers/LocaleProvider';
 import { LorebookService } from '../../services/LorebookService';
-import { logCaught } from '../../utils/debugLog';
 import { UIHelper } from '../../utils/UIHelper';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RenderErrorBoundary } from '../../widgets/RenderErrorBoundary';
 import { askConfirm } from './askConfirm';
-import { LoreEntryEditScreen } from './LoreEntryEditScreen';
 import { LorePageBar } from './LorePageBar';
+import { openEntryEditor } from './openEntryEditor';
 import { positionLabel } from './loreText';
-import { closeRoute, failureText, screenAction, showPlainMessage, useLoreScreen } from './useLoreScreen';
+import { closeRoute, screenAction, useLoreScreen } from './useLoreScreen';
 
 const ACCENT = '#7C3BED';
 const PINK = '#FF4081';
@@ -71,30 +70,21 @@ export function LorebookDetailScreen({ lorebook, isWorkshop }: LorebookDetailScr
     void loadEntries();
   }, [loadEntries]);
 
-  const openEditor = (entry?: LoreEntry, readOnly = false, draft?: LoreEntry) => {
-    void navigator.push(
-      <LoreEntryEditScreen
-        entry={entry}
-        draft={draft}
-        readOnly={readOnly}
-        onSave={(edited) => saveEntry(entry, edited)}
-      />,
+  const openEditor = (entry?: LoreEntry, readOnly = false) =>
+    openEntryEditor(
+      {
+        navigator,
+        mounted,
+        label: 'LorebookDetailScreen._saveEntry',
+        failure: t('common_save_failed'),
+        save: (edited, opened) =>
+          opened === undefined
+            ? service.addEntry(lorebook.id, edited)
+            : service.updateEntry(lorebook.id, opened.id, edited),
+        reload: () => void loadEntries(),
+      },
+      { entry, readOnly },
     );
-  };
-
-  const saveEntry = async (opened: LoreEntry | undefined, edited: LoreEntry) => {
-    try {
-      if (opened === undefined) await service.addEntry(lorebook.id, edited);
-      else await service.updateEntry(lorebook.id, opened.id, edited);
-      void loadEntries();
-    } catch (error) {
-      logCaught('LorebookDetailScreen._saveEntry', error);
-      if (!mounted()) return;
-      showPlainMessage(failureText(t('common_save_failed'), error));
-      // The editor has closed: give the unsaved edit back rather than lose it.
-      openEditor(opened, false, edited);
-    }
-  };
 
   const deleteEntry = async (entry: LoreEntry) => {
     const yes = await askConfirm(navigator, {

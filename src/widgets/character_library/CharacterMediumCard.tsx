@@ -84,10 +84,10 @@ export function CharacterMediumCard({
           backdropFilter: 'blur(10px)',
         }}
       >
-        <Typography noWrap sx={{ fontWeight: 800, fontSize: 14 }}>
+        <Typography noWrap sx={{ fontWeight: 800, fontSize: 14, color: 'inherit' }}>
           {character.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 11, opacity: 0.85 }}>
+        <Typography noWrap sx={{ fontSize: 11, opacity: 0.85, color: 'inherit' }}>
           {character.description}
         </Typography>
       </Box>

@@ -48,7 +48,15 @@ export function ImportCtaCard({
           disableElevation
           startIcon={<FileUploadRounded />}
           onClick={onImport}
-          sx={{ bgcolor: ACCENT, borderRadius: '12px', textTransform: 'none', fontWeight: 700 }}
+          sx={{
+            bgcolor: ACCENT,
+            color: '#FFFFFF',
+            borderRadius: '12px',
+            textTransform: 'none',
+            fontWeight: 700,
+            lineHeight: 1.3,
+            py: 1,
+          }}
         >
           {texts.importLabel}
         </Button>
@@ -64,6 +72,8 @@ export function ImportCtaCard({
             borderRadius: '12px',
             textTransform: 'none',
             fontWeight: 700,
+            lineHeight: 1.3,
+            py: 1,
           }}
         >
           {texts.discoverLabel}

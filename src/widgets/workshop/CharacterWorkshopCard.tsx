@@ -76,7 +76,7 @@ export function CharacterWorkshopCard({ character }: { character: Character }) {
         )}
       </IconButton>
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, px: 1.25, pb: 1.25, color: '#FFFFFF' }}>
-        <Typography data-testid="workshop_card_name" noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
+        <Typography data-testid="workshop_card_name" noWrap sx={{ fontWeight: 800, fontSize: 15, color: 'inherit' }}>
           {character.name}
         </Typography>
         <Typography

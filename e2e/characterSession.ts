@@ -1,0 +1,54 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+interface Hooks {
+  navigatorKey: {
+    currentState: {
+      routes: { name?: string; args?: unknown }[];
+      pushNamed(name: string, args?: unknown): unknown;
+    };
+  };
+  Character: { fromJson(json: Record<string, unknown>): unknown };
+}
+
+/** Pushes a named route over the current screen, with a `Character` made from the JSON when given. */
+export async function pushRoute(page: Page, route: string, character?: Record<string, unknown>) {
+  await page.evaluate(
+    ({ name, json }) => {
+      const hooks = (window as unknown as { __quillmere: Hooks }).__quillmere;
+      void hooks.navigatorKey.currentState.pushNamed(
+        name,
+        json === undefined ? undefined : hooks.Character.fromJson(json),
+      );
+    },
+    { name: route, json: character },
+  );
+}
+
+/** The name and the character id of the top route's argument. */
+export function topRoute(page: Page): Promise<{ name?: string; characterId?: number }> {
+  return page.evaluate(() => {
+    const routes = (window as unknown as { __quillmere: Hooks }).__quillmere.navigatorKey.currentState.routes;
+    const top = routes[routes.length - 1];
+    const args = top?.args as { id?: unknown } | undefined;
+    return { name: top?.name, characterId: typeof args?.id === 'number' ? args.id : undefined };
+  });
+}
+
+/** The card of the user's character in the library tab (pages of four; later pages lie off screen). */
+export function libraryCard(page: Page, name: string) {
+  return page.getByTestId('library_pager').getByRole('button', { name, exact: true });
+}
+
+/** Switches away from the library tab and back, which makes the main screen reload the library holder. */
+export async function revisitLibraryTab(page: Page): Promise<void> {
+  await page.getByTestId('nav_chat_btn').click();
+  await page.getByTestId('nav_library_btn').click();
+  await expect(page.getByTestId('nav_library_btn')).toHaveAttribute('aria-current', 'page');
+}
+
+/** Saves a screenshot under SHOT_DIR when set, else beside the test's results. */
+export async function screenshot(page: Page, name: string) {
+  const dir = process.env['SHOT_DIR'];
+  await page.screenshot({ path: dir ? `${dir}/${name}.png` : test.info().outputPath(`${name}.png`) });
+}
