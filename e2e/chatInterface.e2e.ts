@@ -222,8 +222,9 @@ test('a 5,000-message conversation pages back to its oldest message with few row
   control,
 }) => {
   test.setTimeout(120_000);
-  await control.seedLongConversation(2, 5000);
-  await openChat(page, control, 2, 'Seeded message 5000 of 5000');
+  // Elara has no history of her own, so the seeded first message is the oldest.
+  const { conversationId } = await control.seedLongConversation(3, 5000);
+  await openChat(page, control, conversationId, 'Seeded message 5000 of 5000');
   const screen = page.getByTestId('chat_interface_screen');
   // Holds the list at its top until the oldest message shows, counting the rows in the page at every frame.
   const mostRows = await screen.evaluate(
@@ -246,5 +247,6 @@ test('a 5,000-message conversation pages back to its oldest message with few row
   expect(mostRows).toBeLessThan(40);
   await expect(screen.getByText('Seeded message 1 of 5000')).toBeVisible();
   // The greeting stays the oldest row, above the oldest message.
-  await expect(page.getByTestId('chat_message_item').first()).toContainText('Sit, sit.');
+  await expect(screen.getByTestId('chat_message_item').first()).toContainText('It changed again.');
+  await expect(screen.getByTestId('chat_message_item').nth(1)).toContainText('Seeded message 1 of 5000');
 });
