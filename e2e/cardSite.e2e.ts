@@ -1,6 +1,6 @@
 import { buildCatalogue, searchCatalogue } from '../devserver/chub/catalogue.ts';
-import { expect, openSignedIn, test } from './fixtures.ts';
-import { libraryCard, pushRoute, revisitLibraryTab, screenshot } from './characterSession.ts';
+import { expect, openSignedIn, pushRoute, test } from './fixtures.ts';
+import { libraryCard, openLibrary, revisitLibraryTab, screenshot } from './characterSession.ts';
 
 const catalogue = buildCatalogue();
 const trending = (page: number) => searchCatalogue(catalogue, '', 'trending_downloads', page).nodes;
@@ -10,8 +10,7 @@ test('card site: trending, page 2 by scrolling, a chip, a search, a preview and 
   control,
   consoleErrors,
 }) => {
-  await openSignedIn(page, control, '/character_library');
-  await expect(libraryCard(page, 'Quill')).toBeVisible();
+  await openLibrary(page, control);
   await pushRoute(page, '/chub_search');
 
   const cards = page.getByTestId('chub_result_card');

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { suggestFromSummary } from '../devserver/routes/characterSuggest.ts';
 import { expect, openSignedIn, test } from './fixtures.ts';
-import { libraryCard, screenshot } from './characterSession.ts';
+import { libraryCard, openLibrary, screenshot } from './characterSession.ts';
 
 const AVATAR = fileURLToPath(new URL('../test/fixtures/avatar.png', import.meta.url));
 
@@ -21,8 +21,7 @@ test('a character made with a picked avatar shows in the library, is edited, the
   consoleErrors,
 }) => {
   const { token } = await control.demoAccount();
-  await openSignedIn(page, control, '/character_library');
-  await expect(libraryCard(page, 'Quill')).toBeVisible();
+  await openLibrary(page, control);
   await page.getByTestId('library_create_header_btn').click();
   const form = page.getByTestId('character_creation_screen');
   await expect(form.getByTestId('char_form_title')).toHaveText('Character Creation');

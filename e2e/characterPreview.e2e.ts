@@ -1,5 +1,5 @@
-import { expect, openSignedIn, test } from './fixtures.ts';
-import { libraryCard, pushRoute, screenshot, topRoute } from './characterSession.ts';
+import { expect, openSignedIn, pushRoute, test } from './fixtures.ts';
+import { libraryCard, openLibrary, screenshot, topRoute } from './characterSession.ts';
 
 /** A public character of another author, not in the demo user's library. */
 const PUBLIC = {
@@ -21,8 +21,7 @@ test("preview: adding a public character puts it in the library; then Start Chat
   control,
   consoleErrors,
 }) => {
-  await openSignedIn(page, control, '/character_library');
-  await expect(libraryCard(page, 'Quill')).toBeVisible();
+  await openLibrary(page, control);
   await pushRoute(page, '/character_detail_preview', PUBLIC);
 
   const preview = page.getByTestId('character_preview_screen');

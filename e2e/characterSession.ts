@@ -1,28 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, openSignedIn, test } from './fixtures.ts';
+import type { ControlClient } from '../devserver/controlClient.ts';
 
 interface Hooks {
   navigatorKey: {
     currentState: {
       routes: { name?: string; args?: unknown }[];
-      pushNamed(name: string, args?: unknown): unknown;
     };
   };
-  Character: { fromJson(json: Record<string, unknown>): unknown };
-}
-
-/** Pushes a named route over the current screen, with a `Character` made from the JSON when given. */
-export async function pushRoute(page: Page, route: string, character?: Record<string, unknown>) {
-  await page.evaluate(
-    ({ name, json }) => {
-      const hooks = (window as unknown as { __quillmere: Hooks }).__quillmere;
-      void hooks.navigatorKey.currentState.pushNamed(
-        name,
-        json === undefined ? undefined : hooks.Character.fromJson(json),
-      );
-    },
-    { name: route, json: character },
-  );
 }
 
 /** The name and the character id of the top route's argument. */
@@ -38,6 +23,12 @@ export function topRoute(page: Page): Promise<{ name?: string; characterId?: num
 /** The card of the user's character in the library tab (pages of four; later pages lie off screen). */
 export function libraryCard(page: Page, name: string) {
   return page.getByTestId('library_pager').getByRole('button', { name, exact: true });
+}
+
+/** Signs the demo user in on the library tab and waits for its first character. */
+export async function openLibrary(page: Page, control: ControlClient): Promise<void> {
+  await openSignedIn(page, control, '/character_library');
+  await expect(libraryCard(page, 'Quill')).toBeVisible();
 }
 
 /** Switches away from the library tab and back, which makes the main screen reload the library holder. */

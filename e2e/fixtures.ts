@@ -117,17 +117,32 @@ export async function openSignedIn(
   { user = true }: { user?: boolean } = {},
 ): Promise<DemoAccount> {
   const demo = await storeDemoToken(page, control);
+  if (user) {
+    await page.evaluate(
+      (json) => {
+        (window as unknown as { __quillmere: SessionHooks }).__quillmere.signIn(json);
+      },
+      { ...demo.user },
+    );
+  }
+  if (route !== undefined) await pushRoute(page, route, character);
+  return demo;
+}
+
+/** Pushes a named route over the current screen, with a `Character` made from the JSON when given. */
+export async function pushRoute(
+  page: Page,
+  route: string,
+  character?: Record<string, unknown>,
+): Promise<void> {
   await page.evaluate(
-    ({ signedIn, name, json }) => {
+    ({ name, json }) => {
       const hooks = (window as unknown as { __quillmere: SessionHooks }).__quillmere;
-      if (signedIn) hooks.signIn(signedIn);
-      if (name === undefined) return;
       void hooks.navigatorKey.currentState?.pushNamed(
         name,
         json === undefined ? undefined : hooks.Character.fromJson(json),
       );
     },
-    { signedIn: user ? { ...demo.user } : null, name: route, json: character },
+    { name: route, json: character },
   );
-  return demo;
 }

@@ -1,42 +1,20 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../src/platform/MemoryKeyValueStore.ts';
-import { installPlatform, platform, resetPlatformForTests } from '../../src/platform/platform.ts';
+import { describe, expect, it } from 'vitest';
+import { platform } from '../../src/platform/platform.ts';
 import type { GoogleSignIn } from '../../src/platform/signin/GoogleSignIn.ts';
-import type { SecureKey } from '../../src/platform/storageKeys.ts';
 import { AuthService } from '../../src/services/AuthService.ts';
 import { CharacterService } from '../../src/services/CharacterService.ts';
-import { buildSettings } from '../../src/utils/buildSettings.ts';
-import { ControlClient } from '../controlClient.ts';
-import { startContractServer, type ContractServer } from '../server.ts';
 import { DEMO_PASSWORD } from '../state.ts';
+import { appServerPerFile } from '../testServer.ts';
 import { TEST_ACCOUNTS } from './auth.ts';
 import { LEGAL_OUTSIDE_LINK } from './legal.ts';
 
-let server: ContractServer;
-let savedBaseUrl: string;
-const control = () => new ControlClient(server.origin, 'default');
-
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-  savedBaseUrl = buildSettings.apiBaseUrl;
-  buildSettings.apiBaseUrl = server.apiBaseUrl;
-});
-afterAll(async () => {
-  buildSettings.apiBaseUrl = savedBaseUrl;
-  await server.close();
-});
-beforeEach(async () => {
-  resetPlatformForTests();
-  installPlatform({ secureStore: new MemoryKeyValueStore<SecureKey>() });
-  // The app sends no scope header: its requests use the default scope.
-  server.scopes.reset('default');
-});
+const app = appServerPerFile({ signedIn: false });
 
 const stored = () => platform.secureStore.get('jwt_token');
 
 async function credential(provider: 'google' | 'facebook', email: string): Promise<string> {
-  const response = await fetch(`${server.apiBaseUrl}dev-identity/${provider}`, {
+  const response = await fetch(`${app.server.apiBaseUrl}dev-identity/${provider}`, {
     method: 'POST',
     body: JSON.stringify({ email }),
   });
@@ -51,7 +29,7 @@ const googleWith = (idToken: string): GoogleSignIn => ({
 
 describe('contract server sign-in', () => {
   it('signs the demo account in, refuses a wrong password with its msg, and refreshes the token', async () => {
-    const demo = await control().demoAccount();
+    const demo = await app.control.demoAccount();
     const auth = new AuthService();
     await expect(auth.emailLogin(demo.user.email, 'wrong')).rejects.toThrow(
       'Exception: Incorrect account or password',
@@ -80,7 +58,7 @@ describe('contract server sign-in', () => {
   });
 
   it('takes a dev identity credential once, and no other', async () => {
-    const demo = await control().demoAccount();
+    const demo = await app.control.demoAccount();
     const idToken = await credential('google', demo.user.email);
     expect((await new AuthService(googleWith(idToken)).googleLogin()).id).toBe(demo.user.id);
     await expect(new AuthService(googleWith(idToken)).googleLogin()).rejects.toThrow('HTTP 401');
@@ -89,14 +67,14 @@ describe('contract server sign-in', () => {
   });
 
   it('a forced reply may wait and then drop the connection', async () => {
-    await platform.secureStore.set('jwt_token', (await control().demoAccount()).token);
-    await control().forceNextReply({ status: 200, path: 'auth/refresh', delayMs: 20, drop: true });
+    await platform.secureStore.set('jwt_token', (await app.control.demoAccount()).token);
+    await app.control.forceNextReply({ status: 200, path: 'auth/refresh', delayMs: 20, drop: true });
     expect(await new AuthService().refreshSession()).toBeNull();
     expect(await stored()).not.toBeNull();
   });
 
   it('resolves the seeded share codes and refuses unknown ones', async () => {
-    await platform.secureStore.set('jwt_token', (await control().demoAccount()).token);
+    await platform.secureStore.set('jwt_token', (await app.control.demoAccount()).token);
     const characters = new CharacterService({ uploadBytes: () => Promise.reject(new Error('unused')) });
     expect((await characters.getSharedCharacter('MIRA01')).name).toBe('Mira');
     await expect(characters.getSharedCharacter('NOPE')).rejects.toThrow('Shared character not found');
@@ -108,7 +86,7 @@ describe('contract server sign-in', () => {
       ['privacy-policy', 'user-agreement'],
     ]) {
       for (const query of ['lang=en&dark=false', 'lang=zh&dark=true']) {
-        const response = await fetch(`${server.apiBaseUrl}legal/${doc}?${query}`);
+        const response = await fetch(`${app.server.apiBaseUrl}legal/${doc}?${query}`);
         expect(response.status).toBe(200);
         expect(response.headers.get('content-type')).toContain('text/html');
         expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
@@ -117,6 +95,6 @@ describe('contract server sign-in', () => {
         expect(html).toContain(LEGAL_OUTSIDE_LINK);
       }
     }
-    expect((await fetch(`${server.apiBaseUrl}legal/user-agreement?lang=fr`)).status).toBe(404);
+    expect((await fetch(`${app.server.apiBaseUrl}legal/user-agreement?lang=fr`)).status).toBe(404);
   });
 });

@@ -2,36 +2,16 @@
 import { ApiException } from '../../src/models/ApiException.ts';
 import { GeneralException } from '../../src/models/GeneralException.ts';
 import { SillyTavernCardModel } from '../../src/models/SillyTavernCardModel.ts';
-import { platform, resetPlatformForTests } from '../../src/platform/platform.ts';
+import { platform } from '../../src/platform/platform.ts';
 import { CharacterService } from '../../src/services/CharacterService.ts';
-import { buildSettings } from '../../src/utils/buildSettings.ts';
-import { setDebugSink } from '../../src/utils/debugLog.ts';
-import { ControlClient } from '../controlClient.ts';
-import { startContractServer, type ContractServer } from '../server.ts';
 import { DEMO_TOKEN } from '../state.ts';
+import { appServerPerFile } from '../testServer.ts';
 
-let server: ContractServer;
-let savedBaseUrl: string;
-let restoreSink: (line: string) => void;
-const uploads = { uploadBytes: async (_bytes: Uint8Array, name: string) => `${server.origin}/oss/${name}` };
+const app = appServerPerFile();
+const uploads = {
+  uploadBytes: async (_bytes: Uint8Array, name: string) => `${app.server.origin}/oss/${name}`,
+};
 const service = new CharacterService(uploads);
-
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-  savedBaseUrl = buildSettings.apiBaseUrl;
-  buildSettings.apiBaseUrl = server.apiBaseUrl;
-});
-afterAll(async () => {
-  buildSettings.apiBaseUrl = savedBaseUrl;
-  await server.close();
-});
-beforeEach(async () => {
-  server.scopes.reset('default');
-  resetPlatformForTests();
-  await platform.secureStore.set('jwt_token', DEMO_TOKEN);
-  restoreSink = setDebugSink(() => undefined);
-});
-afterEach(() => setDebugSink(restoreSink));
 
 const card = new SillyTavernCardModel({
   name: 'Seraphina',
@@ -46,7 +26,7 @@ const card = new SillyTavernCardModel({
 describe('characters area', () => {
   it('pages the own characters in order, and refuses a size that is not a positive whole number', async () => {
     expect((await service.getCharacters({ size: 2 })).map((c) => c.name)).toEqual(['Quill', 'Mira']);
-    const reply = await fetch(`${server.apiBaseUrl}characters?page=1&size=0`, {
+    const reply = await fetch(`${app.server.apiBaseUrl}characters?page=1&size=0`, {
       headers: { Authorization: `Bearer ${DEMO_TOKEN}` },
     });
     expect(reply.status).toBe(400);
@@ -66,10 +46,10 @@ describe('characters area', () => {
 
   it('imports a card, shares it, and finds it again by its code', async () => {
     const imported = await service.importCharacterJson(card, new Uint8Array([1]));
-    expect(imported.avatarUrl).toBe(`${server.origin}/oss/Seraphina_avatar.png`);
+    expect(imported.avatarUrl).toBe(`${app.server.origin}/oss/Seraphina_avatar.png`);
     expect((await service.getCharacters({ size: 50 })).at(-1)!.name).toBe('Seraphina');
     const shared = await service.shareCharacter(imported.id);
-    expect(shared).toMatch(new RegExp(`^${server.origin}/s/[A-Z0-9]{6}$`));
+    expect(shared).toMatch(new RegExp(`^${app.server.origin}/s/[A-Z0-9]{6}$`));
     const code = shared.slice(shared.lastIndexOf('/') + 1);
     expect((await service.getSharedCharacter(code)).name).toBe('Seraphina');
     await expect(service.getSharedCharacter('NOPE/?x')).rejects.toBeInstanceOf(GeneralException);
@@ -79,7 +59,7 @@ describe('characters area', () => {
     const created = await service.createCharacter('Nova', 'A pilot', { firstMes: 'Hi' });
     const updated = await service.updateCharacter(created.id, 'Nova Prime', 'A captain');
     expect([updated.name, updated.description]).toEqual(['Nova Prime', 'A captain']);
-    const state = server.state();
+    const state = app.server.state();
     state.users.set('20002', { id: '20002', name: 'Other', email: 'o@x.test', picture: '', password: 'x' });
     state.tokens.set('other-token', '20002');
     await platform.secureStore.set('jwt_token', 'other-token');
@@ -90,7 +70,7 @@ describe('characters area', () => {
   });
 
   it('empties the demo library on request; the characters stay known to share codes', async () => {
-    await new ControlClient(server.origin, 'default').emptyLibrary();
+    await app.control.emptyLibrary();
     expect(await service.getCharacters({ size: 50 })).toEqual([]);
     expect((await service.getSharedCharacter('MIRA01')).name).toBe('Mira');
   });

@@ -1,41 +1,19 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { ApiException } from '../../src/models/ApiException.ts';
-import { platform, resetPlatformForTests } from '../../src/platform/platform.ts';
 import { LorebookService } from '../../src/services/LorebookService.ts';
 import { LoreService } from '../../src/services/LoreService.ts';
 import { WorldBookService } from '../../src/services/WorldBookService.ts';
-import { buildSettings } from '../../src/utils/buildSettings.ts';
-import { setDebugSink } from '../../src/utils/debugLog.ts';
 import { loreSlice } from '../lore/loreSlice.ts';
-import { startContractServer, type ContractServer } from '../server.ts';
-import { DEMO_TOKEN } from '../state.ts';
 import { loreEntry } from '../../test/loreEntries.ts';
+import { DEMO_TOKEN } from '../state.ts';
+import { appServerPerFile } from '../testServer.ts';
 
-let server: ContractServer;
-let savedBaseUrl: string;
-let restoreSink: (line: string) => void;
+const app = appServerPerFile();
 const service = new LorebookService();
 const eldoria = readFileSync(new URL('../../test/fixtures/lorebooks/lorebook_Eldoria.json', import.meta.url));
 
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-  savedBaseUrl = buildSettings.apiBaseUrl;
-  buildSettings.apiBaseUrl = server.apiBaseUrl;
-});
-afterAll(async () => {
-  buildSettings.apiBaseUrl = savedBaseUrl;
-  await server.close();
-});
-beforeEach(async () => {
-  server.scopes.reset('default');
-  resetPlatformForTests();
-  await platform.secureStore.set('jwt_token', DEMO_TOKEN);
-  restoreSink = setDebugSink(() => undefined);
-});
-afterEach(() => setDebugSink(restoreSink));
-
-const lore = () => loreSlice.of(server.state());
+const lore = () => loreSlice.of(app.server.state());
 
 const draft = (fields: Parameters<typeof loreEntry>[0] = {}) =>
   loreEntry({ keywords: ['dragon', 'cave'], content: 'A dragon sleeps in the cave.', ...fields });
@@ -50,7 +28,7 @@ async function refusal(promise: Promise<unknown>): Promise<ApiException> {
 }
 
 function post(path: string, init: RequestInit, token: string | null = DEMO_TOKEN): Promise<Response> {
-  return fetch(`${server.apiBaseUrl}${path}`, {
+  return fetch(`${app.server.apiBaseUrl}${path}`, {
     method: 'POST',
     ...init,
     headers: { ...(token === null ? {} : { Authorization: `Bearer ${token}` }), ...init.headers },
@@ -89,7 +67,7 @@ describe('the lore area of the contract server', () => {
 
   it('answers the keywords as JSON text, and stores what an add or update sends', async () => {
     const raw = (await (
-      await fetch(`${server.apiBaseUrl}lorebooks/1/entries`, {
+      await fetch(`${app.server.apiBaseUrl}lorebooks/1/entries`, {
         headers: { Authorization: `Bearer ${DEMO_TOKEN}` },
       })
     ).json()) as { data: { keywords: unknown }[] };
@@ -139,7 +117,7 @@ describe('the lore area of the contract server', () => {
 
   it('keeps the chat area reading the seeded lorebook', async () => {
     const conversations = (await (
-      await fetch(`${server.apiBaseUrl}chat/conversations`, {
+      await fetch(`${app.server.apiBaseUrl}chat/conversations`, {
         headers: { Authorization: `Bearer ${DEMO_TOKEN}` },
       })
     ).json()) as { data: { lorebookName: string }[] };

@@ -1,39 +1,16 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loopbackRequest, loopbackTransport } from '../../test/loopbackTransport.ts';
-import { platform, resetPlatformForTests } from '../../src/platform/platform.ts';
 import { credentialsFromGrant, signedOssPut, type OssRequest } from '../../src/platform/OssStorageClient.ts';
 import { OssService } from '../../src/services/OssService.ts';
-import { buildSettings } from '../../src/utils/buildSettings.ts';
-import { ControlClient } from '../controlClient.ts';
-import { startContractServer, type ContractServer } from '../server.ts';
 import { DEMO_TOKEN } from '../state.ts';
+import { appServerPerFile } from '../testServer.ts';
 import { DEV_BUCKET, ossSlice } from './oss.ts';
 
-let server: ContractServer;
-let control: ControlClient;
-let savedBaseUrl: string;
-
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-  savedBaseUrl = buildSettings.apiBaseUrl;
-  buildSettings.apiBaseUrl = server.apiBaseUrl;
-});
-afterAll(async () => {
-  buildSettings.apiBaseUrl = savedBaseUrl;
-  await server.close();
-});
-beforeEach(async () => {
-  // The app sends no scope header, so its requests land in the default scope.
-  control = new ControlClient(server.origin, 'default');
-  await control.reset();
-  resetPlatformForTests();
-  await platform.secureStore.set('jwt_token', DEMO_TOKEN);
-});
-afterEach(() => resetPlatformForTests());
+const app = appServerPerFile();
 
 async function grant(): Promise<Record<string, unknown>> {
-  const response = await fetch(`${server.apiBaseUrl}oss/sts-token`, {
+  const response = await fetch(`${app.server.apiBaseUrl}oss/sts-token`, {
     headers: { Authorization: `Bearer ${DEMO_TOKEN}` },
   });
   expect(response.status).toBe(200);
@@ -57,10 +34,10 @@ async function send(request: OssRequest): Promise<{ status: number; body: string
 
 describe('dev object store', () => {
   it('grants credentials only with a bearer token, for the loopback bucket host', async () => {
-    const refused = await fetch(`${server.apiBaseUrl}oss/sts-token`);
+    const refused = await fetch(`${app.server.apiBaseUrl}oss/sts-token`);
     expect(refused.status).toBe(401);
     const data = await grant();
-    expect(data).toMatchObject({ endpoint: `localhost:${server.port}`, bucket: DEV_BUCKET });
+    expect(data).toMatchObject({ endpoint: `localhost:${app.server.port}`, bucket: DEV_BUCKET });
     const lifetime = Date.parse(data['expiration'] as string) - Date.now();
     expect(lifetime).toBeGreaterThan(14 * 60_000);
     expect(lifetime).toBeLessThanOrEqual(15 * 60_000);
@@ -70,7 +47,7 @@ describe('dev object store', () => {
     const oss = new OssService(loopbackTransport);
     const url = await oss.uploadBytes(new TextEncoder().encode('<svg/>'), 'card.svg');
     expect(url).toMatch(
-      new RegExp(`^http://${DEV_BUCKET}\\.localhost:${server.port}/avatars/\\d+_card\\.svg$`),
+      new RegExp(`^http://${DEV_BUCKET}\\.localhost:${app.server.port}/avatars/\\d+_card\\.svg$`),
     );
     const served = await loopbackRequest(url, { method: 'GET' });
     expect(served.status).toBe(200);
@@ -81,7 +58,7 @@ describe('dev object store', () => {
 
   it("serves the demo history's voice message, which no device keeps, as a 16 kHz mono WAV", async () => {
     const messages = (await (
-      await fetch(`${server.apiBaseUrl}chat/messages?characterId=2&page=1&size=10`, {
+      await fetch(`${app.server.apiBaseUrl}chat/messages?characterId=2&page=1&size=10`, {
         headers: { Authorization: `Bearer ${DEMO_TOKEN}` },
       })
     ).json()) as { data: { messageType: string; mediaId: string; duration: number }[] };
@@ -95,7 +72,7 @@ describe('dev object store', () => {
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
     expect([wav.readUInt16LE(22), wav.readUInt32LE(24), wav.readUInt16LE(34)]).toEqual([1, 16000, 16]);
     expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
-    expect(ossSlice.of(server.state()).objects.size).toBe(0);
+    expect(ossSlice.of(app.server.state()).objects.size).toBe(0);
   });
 
   it.each([
@@ -126,11 +103,11 @@ describe('dev object store', () => {
     const answer = await send(request);
     expect(answer.status).toBe(403);
     expect(answer.body).toContain(`<Code>${code}</Code>`);
-    expect(ossSlice.of(server.state()).objects.size).toBe(0);
+    expect(ossSlice.of(app.server.state()).objects.size).toBe(0);
   });
 
   it('refuses an expired grant and a date more than 15 minutes off', async () => {
-    await control.setNextGrantLifetime(-1);
+    await app.control.setNextGrantLifetime(-1);
     expect((await send(await signedFor(await grant()))).body).toContain('<Code>SecurityTokenExpired</Code>');
 
     const data = await grant();
@@ -146,7 +123,7 @@ describe('dev object store', () => {
   });
 
   it('answers the preflight for the x-oss headers and Authorization', async () => {
-    const answer = await loopbackRequest(`http://${DEV_BUCKET}.localhost:${server.port}/avatars/1.png`, {
+    const answer = await loopbackRequest(`http://${DEV_BUCKET}.localhost:${app.server.port}/avatars/1.png`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://localhost:5173',
@@ -164,7 +141,7 @@ describe('dev object store', () => {
   });
 
   it('answers 404 for an object it does not hold', async () => {
-    const answer = await loopbackRequest(`http://${DEV_BUCKET}.localhost:${server.port}/avatars/none`, {
+    const answer = await loopbackRequest(`http://${DEV_BUCKET}.localhost:${app.server.port}/avatars/none`, {
       method: 'GET',
     });
     expect(answer.status).toBe(404);

@@ -1,34 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loopbackRequest, loopbackTransport } from '../../test/loopbackTransport.ts';
-import { platform, resetPlatformForTests } from '../../src/platform/platform.ts';
 import { AIModelService } from '../../src/services/AIModelService.ts';
 import { UserService } from '../../src/services/UserService.ts';
-import { buildSettings } from '../../src/utils/buildSettings.ts';
-import { ControlClient } from '../controlClient.ts';
-import { startContractServer, type ContractServer } from '../server.ts';
-import { DEMO_PASSWORD, DEMO_TOKEN } from '../state.ts';
+import { DEMO_PASSWORD } from '../state.ts';
+import { appServerPerFile } from '../testServer.ts';
 import { DEV_BUCKET } from './oss.ts';
 import { userSlice } from './user.ts';
 
-let server: ContractServer;
-let savedBaseUrl: string;
-
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-  savedBaseUrl = buildSettings.apiBaseUrl;
-  buildSettings.apiBaseUrl = server.apiBaseUrl;
-});
-afterAll(async () => {
-  buildSettings.apiBaseUrl = savedBaseUrl;
-  await server.close();
-});
-beforeEach(async () => {
-  await new ControlClient(server.origin, 'default').reset();
-  resetPlatformForTests();
-  await platform.secureStore.set('jwt_token', DEMO_TOKEN);
-});
-afterEach(() => resetPlatformForTests());
+const app = appServerPerFile();
 
 async function refusal(promise: Promise<unknown>): Promise<string> {
   try {
@@ -61,7 +41,9 @@ describe('user/profile', () => {
     const users = new UserService(loopbackTransport);
     const picture = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'face.jpg', { type: 'image/jpeg' });
     const url = await users.uploadAvatar(picture);
-    expect(url).toMatch(new RegExp(`^http://${DEV_BUCKET}\\.localhost:${server.port}/avatars/\\d+\\.jpg$`));
+    expect(url).toMatch(
+      new RegExp(`^http://${DEV_BUCKET}\\.localhost:${app.server.port}/avatars/\\d+\\.jpg$`),
+    );
     const served = await loopbackRequest(url, { method: 'GET' });
     expect(served.status).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
@@ -70,9 +52,9 @@ describe('user/profile', () => {
 
   it('marks the account on deletion and a later sign-in clears the mark', async () => {
     await new UserService().deleteAccount();
-    const marks = () => userSlice.of(server.state()).deletionRequested;
+    const marks = () => userSlice.of(app.server.state()).deletionRequested;
     expect(marks().has('10001')).toBe(true);
-    const login = await fetch(`${server.apiBaseUrl}auth/email-login`, {
+    const login = await fetch(`${app.server.apiBaseUrl}auth/email-login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'demo@quillmere.test', password: DEMO_PASSWORD }),

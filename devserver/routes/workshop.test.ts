@@ -1,33 +1,11 @@
 // @vitest-environment node
 import { ApiException } from '../../src/models/ApiException.ts';
-import { platform, resetPlatformForTests } from '../../src/platform/platform.ts';
 import { CharacterService } from '../../src/services/CharacterService.ts';
-import { buildSettings } from '../../src/utils/buildSettings.ts';
-import { setDebugSink } from '../../src/utils/debugLog.ts';
-import { startContractServer, type ContractServer } from '../server.ts';
 import { DEMO_TOKEN } from '../state.ts';
+import { appServerPerFile } from '../testServer.ts';
 
-let server: ContractServer;
-let savedBaseUrl: string;
-let restoreSink: (line: string) => void;
+const app = appServerPerFile();
 const service = new CharacterService({ uploadBytes: async () => '' });
-
-beforeAll(async () => {
-  server = await startContractServer({ port: 0 });
-  savedBaseUrl = buildSettings.apiBaseUrl;
-  buildSettings.apiBaseUrl = server.apiBaseUrl;
-});
-afterAll(async () => {
-  buildSettings.apiBaseUrl = savedBaseUrl;
-  await server.close();
-});
-beforeEach(async () => {
-  server.scopes.reset('default');
-  resetPlatformForTests();
-  await platform.secureStore.set('jwt_token', DEMO_TOKEN);
-  restoreSink = setDebugSink(() => undefined);
-});
-afterEach(() => setDebugSink(restoreSink));
 
 const isSorted = (values: number[]) => values.every((v, i) => i === 0 || values[i - 1]! >= v);
 
@@ -54,7 +32,7 @@ describe('workshop area', () => {
 
   it('refuses an unknown order in a failed envelope', async () => {
     await expect(service.getWorkshopCharacters(1, 'likes')).rejects.toBeInstanceOf(ApiException);
-    const reply = await fetch(`${server.apiBaseUrl}characters/workshop?sortBy=likes&page=1&size=20`, {
+    const reply = await fetch(`${app.server.apiBaseUrl}characters/workshop?sortBy=likes&page=1&size=20`, {
       headers: { Authorization: `Bearer ${DEMO_TOKEN}` },
     });
     expect([reply.status, ((await reply.json()) as { success: boolean }).success]).toEqual([200, false]);

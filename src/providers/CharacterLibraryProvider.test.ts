@@ -2,16 +2,7 @@ import { captureDebugLines } from '../../test/debugLines';
 import { Character } from '../models/Character';
 import { Lorebook } from '../models/Lorebook';
 import { CharacterLibraryProvider } from './CharacterLibraryProvider';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test/deferred';
 
 const character = (id: number) => Character.fromJson({ id, name: `C${id}` });
 const harbor = Lorebook.fromJson({ id: 1, userId: 1, name: 'Harbor Town' });

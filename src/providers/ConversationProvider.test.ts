@@ -7,6 +7,7 @@ import { GeneralException } from '../models/GeneralException';
 import type { ChatService } from '../services/ChatService';
 import { DateValue } from '../utils/DateValue';
 import { ConversationProvider } from './ConversationProvider';
+import { deferred } from '../../test/deferred';
 
 runInTimeZone('Europe/Athens');
 const lines = captureDebugLines();
@@ -23,19 +24,6 @@ function conversation(
     lastMessage,
     lastMessageAt,
   });
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 function fakeChat() {

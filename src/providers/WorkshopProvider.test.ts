@@ -3,16 +3,7 @@ import { ApiException } from '../models/ApiException';
 import { Character } from '../models/Character';
 import { GeneralException } from '../models/GeneralException';
 import { WorkshopProvider } from './WorkshopProvider';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test/deferred';
 
 const hero = (id: number, isLiked = false, likeCount = 10) =>
   Character.fromJson({ id, name: `Hero ${id}`, isLiked, likeCount });

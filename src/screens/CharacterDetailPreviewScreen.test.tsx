@@ -8,6 +8,7 @@ import { messenger } from '../platform/ui/Messenger';
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { ReportService } from '../services/ReportService';
 import { CharacterDetailPreviewScreen, libraryMatch, previewSections } from './CharacterDetailPreviewScreen';
+import { deferred } from '../../test/deferred';
 
 beforeEach(() => {
   resetPlatformForTests();
@@ -18,16 +19,6 @@ const lines = captureDebugLines();
 
 const character = (fields: Record<string, unknown> = {}) =>
   Character.fromJson({ id: 300, name: 'Aria', description: 'A bard', chatCount: 1234567, likeCount: 1000, ...fields });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('preview rules', () => {
   it.each([

@@ -37,6 +37,7 @@ import { CharacterMediumCard } from '../widgets/character_library/CharacterMediu
 import { ImportCtaCard } from '../widgets/character_library/ImportCtaCard';
 import { LorebookCard } from '../widgets/character_library/LorebookCard';
 import { RenderErrorBoundary } from '../widgets/RenderErrorBoundary';
+import { SNAP_PAGE, SNAP_PAGER } from '../widgets/snapPager';
 import { LorebookCreateScreen } from './lorebook/LorebookCreateScreen';
 import { LorebookDetailScreen } from './lorebook/LorebookDetailScreen';
 
@@ -505,13 +506,8 @@ export function CharacterLibraryScreen() {
                   if (pager.clientWidth > 0) setPage(Math.round(pager.scrollLeft / pager.clientWidth));
                 }}
                 sx={{
+                  ...SNAP_PAGER,
                   height: pagerHeight,
-                  display: 'flex',
-                  overflowX: 'auto',
-                  overflowY: 'hidden',
-                  scrollSnapType: 'x mandatory',
-                  scrollbarWidth: 'none',
-                  '&::-webkit-scrollbar': { display: 'none' },
                 }}
               >
                 {Array.from({ length: pages }, (_, index) => (
@@ -519,8 +515,7 @@ export function CharacterLibraryScreen() {
                     key={index}
                     data-testid={`library_page_${index}`}
                     sx={{
-                      flex: '0 0 100%',
-                      scrollSnapAlign: 'start',
+                      ...SNAP_PAGE,
                       px: `${SIDE}px`,
                       display: 'grid',
                       gridTemplateColumns: '1fr 1fr',

@@ -6,6 +6,7 @@ import { Character } from '../models/Character';
 import { resetPlatformForTests } from '../platform/platform';
 import type { JsonObject } from '../utils/jsonReaders';
 import { ChubSearchScreen, ChubSearchState, type CardSiteClient } from './ChubSearchScreen';
+import { deferred } from '../../test/deferred';
 
 beforeEach(() => resetPlatformForTests());
 const lines = captureDebugLines();
@@ -21,12 +22,6 @@ function nodes(count: number, from = 0, fields: JsonObject = {}): JsonObject[] {
 const reply = (list: JsonObject[], count?: number): JsonObject => ({
   data: count === undefined ? { nodes: list } : { nodes: list, count },
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function fakeClient(answer: (query: string, page: number, sort: string) => Promise<JsonObject> | JsonObject) {
   const searchChub = vi.fn(async (query: string, page: number, sort: string) => answer(query, page, sort));

@@ -19,6 +19,7 @@ import { WorkshopLorebookProvider } from '../providers/WorkshopLorebookProvider'
 import { WorkshopProvider } from '../providers/WorkshopProvider';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { RenderErrorBoundary } from '../widgets/RenderErrorBoundary';
+import { SNAP_PAGE, SNAP_PAGER } from '../widgets/snapPager';
 import { CharacterWorkshopCard } from '../widgets/workshop/CharacterWorkshopCard';
 import { LorebookWorkshopCard } from '../widgets/workshop/LorebookWorkshopCard';
 import { LorebookDetailScreen } from './lorebook/LorebookDetailScreen';
@@ -96,16 +97,7 @@ export function WorkshopScreen() {
           const index = Math.round(scrollLeft / clientWidth);
           if (Math.abs(scrollLeft - index * clientWidth) < 2) setPage(index);
         }}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
+        sx={{ ...SNAP_PAGER, flex: 1, minHeight: 0 }}
       >
         <Page label={locale.translate('character')} shown={page === 0}>
           <CharacterPage />
@@ -126,10 +118,9 @@ function Page({ label, shown, children }: { label: string; shown: boolean; child
       aria-hidden={shown ? undefined : true}
       inert={!shown}
       sx={{
-        flex: '0 0 100%',
+        ...SNAP_PAGE,
         width: '100%',
         height: '100%',
-        scrollSnapAlign: 'start',
         display: 'flex',
         flexDirection: 'column',
         minWidth: 0,

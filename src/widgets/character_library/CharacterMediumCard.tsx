@@ -5,6 +5,7 @@ import EditRounded from '@mui/icons-material/EditRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import type { Character } from '../../models/Character';
 import { ImageUtil } from '../../utils/ImageUtil';
+import { cardButtonProps } from '../cardButton';
 
 const roundButton = {
   width: 30,
@@ -29,13 +30,7 @@ export function CharacterMediumCard({
   return (
     <Box
       data-testid={`character_library_card_${character.id}`}
-      role="button"
-      tabIndex={0}
-      aria-label={character.name}
-      onClick={onOpen}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') onOpen();
-      }}
+      {...cardButtonProps(character.name, onOpen)}
       sx={{
         position: 'relative',
         width: '100%',

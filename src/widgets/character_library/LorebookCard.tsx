@@ -1,11 +1,9 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import AutoStoriesRounded from '@mui/icons-material/AutoStoriesRounded';
 import type { Lorebook } from '../../models/Lorebook';
 import { DateValue } from '../../utils/DateValue';
+import { LOREBOOK_ACCENT as ACCENT, LorebookRow, TWO_LINES } from '../LorebookRow';
 
-const ACCENT = '#7C3BED';
 /** Shown for a lorebook without a description; fixed, not translated. */
 export const DEFAULT_LOREBOOK_DESCRIPTION = 'Personalized world lore and character knowledge.';
 
@@ -28,73 +26,43 @@ export function entryCountOf(lorebook: Lorebook): number {
 export function LorebookCard({ lorebook, onOpen }: { lorebook: Lorebook; onOpen: () => void }) {
   const description = lorebook.description ? lorebook.description : DEFAULT_LOREBOOK_DESCRIPTION;
   return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: '16px',
-        textAlign: 'left',
-        bgcolor: 'action.hover',
-        border: 1,
-        borderColor: 'divider',
-      }}
+    <LorebookRow
+      name={lorebook.name}
+      onOpen={onOpen}
+      background="action.hover"
+      tileSize={44}
+      end={
+        <Box sx={{ flexShrink: 0, textAlign: 'right' }}>
+          <Box
+            component="span"
+            sx={{
+              display: 'inline-block',
+              px: 1,
+              py: 0.25,
+              borderRadius: '8px',
+              fontSize: 10,
+              fontWeight: 800,
+              color: ACCENT,
+              bgcolor: `${ACCENT}1F`,
+            }}
+          >
+            {`${entryCountOf(lorebook)} ENTRIES`}
+          </Box>
+          <Typography sx={{ fontSize: 11, color: 'text.secondary', mt: 0.5 }}>
+            {_formatDate(lorebook.createdAt)}
+          </Typography>
+        </Box>
+      }
     >
-      <Box
+      <Typography
         sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '12px',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: `${ACCENT}26`,
-          color: ACCENT,
+          fontSize: 12,
+          color: 'text.secondary',
+          ...TWO_LINES,
         }}
       >
-        <AutoStoriesRounded />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
-          {lorebook.name}
-        </Typography>
-        <Typography
-          sx={{
-            fontSize: 12,
-            color: 'text.secondary',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {description}
-        </Typography>
-      </Box>
-      <Box sx={{ flexShrink: 0, textAlign: 'right' }}>
-        <Box
-          component="span"
-          sx={{
-            display: 'inline-block',
-            px: 1,
-            py: 0.25,
-            borderRadius: '8px',
-            fontSize: 10,
-            fontWeight: 800,
-            color: ACCENT,
-            bgcolor: `${ACCENT}1F`,
-          }}
-        >
-          {`${entryCountOf(lorebook)} ENTRIES`}
-        </Box>
-        <Typography sx={{ fontSize: 11, color: 'text.secondary', mt: 0.5 }}>
-          {_formatDate(lorebook.createdAt)}
-        </Typography>
-      </Box>
-    </ButtonBase>
+        {description}
+      </Typography>
+    </LorebookRow>
   );
 }

@@ -10,6 +10,7 @@ import { useRead, useWatch } from '../../platform/ui/ProviderScope';
 import { LocaleProvider } from '../../providers/LocaleProvider';
 import { WorkshopProvider } from '../../providers/WorkshopProvider';
 import { ImageUtil } from '../../utils/ImageUtil';
+import { cardButtonProps } from '../cardButton';
 import { authorLine } from './authorLine';
 import { _formatCount } from './formatCount';
 import { WorkshopCount } from './WorkshopCount';
@@ -23,13 +24,7 @@ export function CharacterWorkshopCard({ character }: { character: Character }) {
   return (
     <Box
       data-testid={`character_workshop_card_${character.id}`}
-      role="button"
-      tabIndex={0}
-      aria-label={character.name}
-      onClick={open}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) open();
-      }}
+      {...cardButtonProps(character.name, open)}
       sx={{
         position: 'relative',
         width: '100%',
@@ -76,7 +71,11 @@ export function CharacterWorkshopCard({ character }: { character: Character }) {
         )}
       </IconButton>
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, px: 1.25, pb: 1.25, color: '#FFFFFF' }}>
-        <Typography data-testid="workshop_card_name" noWrap sx={{ fontWeight: 800, fontSize: 15, color: 'inherit' }}>
+        <Typography
+          data-testid="workshop_card_name"
+          noWrap
+          sx={{ fontWeight: 800, fontSize: 15, color: 'inherit' }}
+        >
           {character.name}
         </Typography>
         <Typography
