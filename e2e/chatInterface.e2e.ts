@@ -81,14 +81,23 @@ test('lorebook "None", the suggestion switch and a reset', async ({ page, contro
   await expect(page.getByTestId('chat_message_item')).toContainText('You made it through the fog.');
 });
 
-async function longPress(page: Page, target: ReturnType<Page['getByTestId']>): Promise<void> {
+/** Presses the middle of the element, waits for `held` (if given) once down, keeps holding `ms`, lets go. */
+async function hold(
+  page: Page,
+  target: ReturnType<Page['getByTestId']>,
+  ms: number,
+  held?: () => Promise<void>,
+): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await held?.();
+  await page.waitForTimeout(ms);
   await page.mouse.up();
 }
+
+const longPress = (page: Page, target: ReturnType<Page['getByTestId']>) => hold(page, target, 700);
 
 test('reroll adds an alternative, the pager shows both, Copy copies the one shown, Report removes it', async ({
   page,
@@ -156,17 +165,11 @@ test('a swipe moves between the alternatives of a reply', async ({ page, control
   await expect(newest.getByTestId('chat_message_bubble')).not.toContainText('Always. It has not failed');
 });
 
-/** Holds the voice pad for `ms` on Chromium's fake microphone, then lets go. */
-async function recordVoice(page: Page, ms: number): Promise<void> {
-  const pad = page.getByTestId('chat_hold_to_speak');
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('no voice pad');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.getByTestId('recording_overlay')).toBeVisible();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
+/** Holds the voice pad for `ms` on Chromium's fake microphone, timed from when recording shows, then lets go. */
+const recordVoice = (page: Page, ms: number) =>
+  hold(page, page.getByTestId('chat_hold_to_speak'), ms, () =>
+    expect(page.getByTestId('recording_overlay')).toBeVisible(),
+  );
 
 test('a voice message shows its length and plays, also one recorded while a slow reply streams', async ({
   page,
