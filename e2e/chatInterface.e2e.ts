@@ -2,12 +2,20 @@ import type { Page } from '@playwright/test';
 import type { ControlClient } from '../devserver/controlClient.ts';
 import { expect, openSignedIn, test } from './fixtures.ts';
 
-/** Boots with the demo user signed in, on the messages tab, and opens Mira's chat. */
-async function openMira(page: Page, control: ControlClient): Promise<void> {
+/** Boots with the demo user signed in, on the messages tab, and opens the chat of the character's row. */
+async function openChat(
+  page: Page,
+  control: ControlClient,
+  characterId: number,
+  shows: string,
+): Promise<void> {
   await openSignedIn(page, control, '/chat');
-  await page.getByTestId('msg_conv_1').click();
-  await expect(page.getByTestId('chat_interface_screen')).toContainText('Always. It has not failed');
+  await page.getByTestId(`msg_conv_${characterId}`).click();
+  await expect(page.getByTestId('chat_interface_screen')).toContainText(shows);
 }
+
+const openMira = (page: Page, control: ControlClient) =>
+  openChat(page, control, 1, 'Always. It has not failed');
 
 test('a sent message streams its reply with its thinking, and the list shows it first', async ({
   page,
@@ -116,4 +124,129 @@ test('reroll adds an alternative, the pager shows both, Copy copies the one show
   await page.getByTestId('report_submit').click();
   await expect(page.getByText('Always. It has not failed')).toHaveCount(0);
   await expect.poll(async () => (await control.receivedReports()).length).toBe(1);
+});
+
+/** A horizontal drag across the element, in steps, as a finger would make it. */
+async function swipe(page: Page, target: ReturnType<Page['getByTestId']>, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) await page.mouse.move(x + (dx * i) / 5, y);
+  await page.mouse.up();
+}
+
+test('a swipe moves between the alternatives of a reply', async ({ page, control }) => {
+  await openMira(page, control);
+  const newest = page.getByTestId('chat_message_item').last();
+  await newest.getByTestId('reroll_btn').click();
+  await expect(newest.getByTestId('alt_position')).toHaveText('2/2');
+  const area = newest.getByTestId('alt_swipe_area');
+  await swipe(page, area, 120);
+  await expect(newest.getByTestId('alt_position')).toHaveText('1/2');
+  await expect(newest.getByTestId('chat_message_bubble')).toContainText('Always. It has not failed');
+  // Past the first alternative a swipe right stays; a short drag is no swipe.
+  await swipe(page, area, 120);
+  await swipe(page, area, -10);
+  await expect(newest.getByTestId('alt_position')).toHaveText('1/2');
+  await swipe(page, area, -120);
+  await expect(newest.getByTestId('alt_position')).toHaveText('2/2');
+  await expect(newest.getByTestId('chat_message_bubble')).not.toContainText('Always. It has not failed');
+});
+
+/** Holds the voice pad for `ms` on Chromium's fake microphone, then lets go. */
+async function recordVoice(page: Page, ms: number): Promise<void> {
+  const pad = page.getByTestId('chat_hold_to_speak');
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('no voice pad');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('recording_overlay')).toBeVisible();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+test('a voice message shows its length and plays, also one recorded while a slow reply streams', async ({
+  page,
+  control,
+}) => {
+  await openMira(page, control);
+  await page.getByTestId('chat_mode_switch').click();
+  await recordVoice(page, 2500);
+  const voice = page.getByTestId('audio_bubble');
+  await expect(voice).toHaveCount(1);
+  await expect(voice.getByTestId('audio_duration')).toHaveText('0:02');
+  const items = page.getByTestId('chat_message_item');
+  await expect(items.last()).toContainText('You said a voice message of 2 seconds');
+  await voice.click();
+  await expect(voice.getByTestId('audio_pause_icon')).toBeVisible();
+
+  // The second one waits for the slow reply to end, then goes as a turn of its own.
+  await control.queueStreamScript({ kind: 'slow', delayMs: 700 });
+  await page.getByTestId('chat_mode_switch').click();
+  await page.getByTestId('chat_interface_message_input').fill('Tell me slowly.');
+  await page.getByTestId('chat_interface_send_btn').click();
+  await page.getByTestId('chat_mode_switch').click();
+  await recordVoice(page, 2500);
+  await expect(page.getByTestId('voice_processing')).toBeVisible();
+  // Held as long as the first; a busy machine may start the recorder a little before the hold is timed.
+  await expect(items.last()).toContainText(/You said a voice message of [23] seconds/, { timeout: 20_000 });
+  const second = items.nth(-2).getByTestId('audio_bubble');
+  await expect(second.getByTestId('audio_duration')).toHaveText(/^0:0[23]$/);
+  // The slow reply came whole, before the voice message.
+  await expect(items.nth(-3)).toContainText('You said "Tell me slowly."');
+  await expect(items.nth(-3)).toContainText('the tide decides the rest.');
+  await second.click();
+  await expect(second.getByTestId('audio_pause_icon')).toBeVisible();
+});
+
+test('a persona is saved to the conversation and shown again', async ({ page, control }) => {
+  await openMira(page, control);
+  const persona = "A lighthouse keeper's apprentice <b>new</b>";
+  await page.getByTestId('chat_persona_btn').click();
+  await page.getByTestId('persona_input').fill(persona);
+  await page.getByTestId('persona_save').click();
+  await expect(page.getByText('Persona updated')).toBeVisible();
+  await expect.poll(async () => (await control.storedConversation(1))?.['userPersona']).toBe(persona);
+  // Out and in again: the chat reads the persona from the conversation.
+  await page.getByTestId('chat_interface_back_btn').click();
+  await page.getByTestId('msg_conv_1').click();
+  await page.getByTestId('chat_persona_btn').click();
+  await expect(page.getByTestId('persona_input')).toHaveValue(persona);
+});
+
+test('a 5,000-message conversation pages back to its oldest message with few rows in the page', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  // Elara has no history of her own, so the seeded first message is the oldest.
+  const { conversationId } = await control.seedLongConversation(3, 5000);
+  await openChat(page, control, conversationId, 'Seeded message 5000 of 5000');
+  const screen = page.getByTestId('chat_interface_screen');
+  // Holds the list at its top until the oldest message shows, counting the rows in the page at every frame.
+  const mostRows = await screen.evaluate(
+    (root) =>
+      new Promise<number>((resolve) => {
+        let most = 0;
+        const step = () => {
+          most = Math.max(most, root.querySelectorAll('[data-testid="chat_message_item"]').length);
+          if (root.textContent?.includes('Seeded message 1 of 5000')) {
+            resolve(most);
+            return;
+          }
+          const scroller = root.querySelector('[data-virtuoso-scroller]');
+          if (scroller) scroller.scrollTop = 0;
+          requestAnimationFrame(step);
+        };
+        step();
+      }),
+  );
+  expect(mostRows).toBeLessThan(40);
+  await expect(screen.getByText('Seeded message 1 of 5000')).toBeVisible();
+  // The greeting stays the oldest row, above the oldest message.
+  await expect(screen.getByTestId('chat_message_item').first()).toContainText('It changed again.');
+  await expect(screen.getByTestId('chat_message_item').nth(1)).toContainText('Seeded message 1 of 5000');
 });

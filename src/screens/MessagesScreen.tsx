@@ -184,7 +184,7 @@ export function MessagesScreen({ now = Date.now }: MessagesScreenProps) {
         data-testid="messages_screen"
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 2, pt: 2, pb: 1, minHeight: 64 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pt: 2, pb: 1, minHeight: 64 }}>
           {searchMode ? (
             <>
               <InputBase
@@ -209,7 +209,7 @@ export function MessagesScreen({ now = Date.now }: MessagesScreenProps) {
             <>
               <Typography
                 component="h1"
-                sx={{ fontSize: 24, fontWeight: 800, color: 'text.primary', flexShrink: 0 }}
+                sx={{ fontSize: 22, fontWeight: 800, color: 'text.primary', flexShrink: 0, mr: 0.25 }}
               >
                 {t('messages')}
               </Typography>
@@ -222,7 +222,7 @@ export function MessagesScreen({ now = Date.now }: MessagesScreenProps) {
                 sx={{
                   minWidth: 0,
                   maxWidth: 110,
-                  '& .MuiChip-label': { overflow: 'hidden', textOverflow: 'ellipsis' },
+                  '& .MuiChip-label': { overflow: 'hidden', textOverflow: 'ellipsis', px: 0.75 },
                 }}
               />
               <Box sx={{ flex: 1 }} />

@@ -222,7 +222,7 @@ export function GroupChatInterfaceScreen({
           <Typography data-testid="group_chat_title" noWrap sx={{ fontWeight: 700 }}>
             {current.name}
           </Typography>
-          <Typography data-testid="group_member_count" sx={{ fontSize: 12, color: 'text.secondary' }}>
+          <Typography data-testid="group_member_count" noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
             {`${members.length} ${locale.translate('characters')}`}
           </Typography>
         </Box>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, type Key, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -57,7 +57,12 @@ export function ChatMessageList<T>({
 
   const older = useRef(onOlderWanted);
   older.current = onOlderWanted;
-  const onTopReached = useCallback(() => {
+  const firstIndex = FIRST_INDEX - rows.length;
+  const first = useRef(firstIndex);
+  first.current = firstIndex;
+  // The list's own start callback waits 200 ms after every change; a drawn first row asks at once.
+  const onRange = useCallback(({ startIndex }: ListRange) => {
+    if (startIndex > first.current) return;
     const el = scroller.current;
     // A list shorter than its view shows its top at once: that is no wish for older rows.
     if (!el || el.scrollHeight <= el.clientHeight) return;
@@ -88,10 +93,10 @@ export function ChatMessageList<T>({
       style={{ flex: 1 }}
       data={rows}
       alignToBottom
-      firstItemIndex={FIRST_INDEX - rows.length}
+      firstItemIndex={firstIndex}
       initialTopMostItemIndex={Math.max(0, rows.length - 1)}
       computeItemKey={(_, row) => rowKey(row)}
-      startReached={onTopReached}
+      rangeChanged={onRange}
       itemContent={(index, row) => (
         <RenderErrorBoundary>{renderRow(row, index === FIRST_INDEX - 1)}</RenderErrorBoundary>
       )}
