@@ -37,6 +37,41 @@ const storedToken = (page: Page) =>
     return hooks ? new hooks.TokenStorage().getToken() : null;
   });
 
+/**
+ * Records, from the page's first script on, what the splash reads the first time it is on screen. The
+ * splash stays only its shortest time when no session is stored, so on a busy machine polling from the
+ * test could look between its arrival and its departure and miss it.
+ */
+async function watchSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    const seen = window as unknown as { __splashSeen?: string };
+    const look = () => {
+      if (seen.__splashSeen !== undefined) return;
+      const splash = document.querySelector<HTMLElement>('[data-testid="splash_screen"]');
+      if (!splash) return;
+      const box = splash.getBoundingClientRect();
+      // What Playwright calls visible: a box of some size and no `visibility: hidden`.
+      if (box.width === 0 || box.height === 0 || !splash.checkVisibility({ visibilityProperty: true }))
+        return;
+      seen.__splashSeen = splash.innerText;
+      observer.disconnect();
+    };
+    // On every change of the page, and on every frame for a change of layout alone.
+    const observer = new MutationObserver(look);
+    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    const everyFrame = () => {
+      look();
+      if (seen.__splashSeen === undefined) requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
+  });
+}
+
+/** The splash's text when it was first seen on screen, or null while it has not been. */
+const splashSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __splashSeen?: string }).__splashSeen ?? null);
+
 /** Signs the demo user in through a stored token and lets the splash open the main screen. */
 async function openMainScreen(page: Page, control: ControlClient): Promise<void> {
   await storeDemoToken(page, control);
@@ -121,9 +156,9 @@ test.describe('theme', () => {
 
 test.describe('start', () => {
   test('a fresh start shows the splash, then sign-in above sign-in', async ({ page, consoleErrors }) => {
+    await watchSplash(page);
     await page.goto('/');
-    await expect(page.getByTestId('splash_screen')).toBeVisible();
-    await expect(page.getByTestId('splash_screen')).toContainText('Quill Mere');
+    await expect.poll(() => splashSeen(page)).toContain('Quill Mere');
     await expect.poll(() => routeNames(page)).toEqual(['/', '/']);
     await expect(page.getByTestId('splash_screen')).toHaveCount(0);
     expect(consoleErrors).toEqual([]);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { ControlClient } from '../devserver/controlClient.ts';
 import { expect, openSignedIn, test } from './fixtures.ts';
+import { openLibrary } from './characterSession.ts';
 
 const FIXTURES = path.join(import.meta.dirname, '../test/fixtures');
 const SERAPHINA = path.join(FIXTURES, 'cards/default_Seraphina.png');
@@ -22,12 +23,6 @@ async function storedLibrary(control: ControlClient): Promise<StoredCharacter[]>
     headers: { ...control.scopeHeaders, Authorization: `Bearer ${token}` },
   });
   return ((await reply.json()) as { data: StoredCharacter[] }).data;
-}
-
-async function openLibrary(page: Page, control: ControlClient): Promise<void> {
-  await openSignedIn(page, control, '/character_library');
-  await expect(page.getByTestId('character_library_screen')).toBeVisible();
-  await expect(page.getByTestId('library_loading')).toHaveCount(0);
 }
 
 /** Picks `file` in the gallery or file picker that clicking `testId` opens. */

@@ -25,10 +25,11 @@ export function libraryCard(page: Page, name: string) {
   return page.getByTestId('library_pager').getByRole('button', { name, exact: true });
 }
 
-/** Signs the demo user in on the library tab and waits for its first character. */
+/** Signs the demo user in on the library tab and waits until the library has loaded. */
 export async function openLibrary(page: Page, control: ControlClient): Promise<void> {
   await openSignedIn(page, control, '/character_library');
-  await expect(libraryCard(page, 'Quill')).toBeVisible();
+  await expect(page.getByTestId('character_library_screen')).toBeVisible();
+  await expect(page.getByTestId('library_loading')).toHaveCount(0);
 }
 
 /** Switches away from the library tab and back, which makes the main screen reload the library holder. */

@@ -1,6 +1,5 @@
 import type { Lorebook } from '../models/Lorebook';
-import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
-import { logCaught } from '../utils/debugLog';
+import { ReloadedList } from './ReloadedList';
 
 /** The workshop call the holder makes. */
 export interface WorkshopLorebookClient {
@@ -8,40 +7,20 @@ export interface WorkshopLorebookClient {
 }
 
 /** The public lorebooks of the workshop. */
-export class WorkshopLorebookProvider extends ChangeNotifier {
-  private _lorebooks: readonly Lorebook[] = [];
-  private _isLoading = false;
-  // Only the reply of the fetch started last is shown.
-  private _fetches = 0;
-
+export class WorkshopLorebookProvider extends ReloadedList<Lorebook> {
   constructor(readonly lorebookService: WorkshopLorebookClient) {
     super();
   }
 
   get lorebooks(): readonly Lorebook[] {
-    return this._lorebooks;
-  }
-
-  get isLoading(): boolean {
-    return this._isLoading;
+    return this._items;
   }
 
   /** Reloads page 1. Never fails: a failure leaves the list empty. */
-  async fetchLorebooks(): Promise<void> {
-    const fetch = ++this._fetches;
-    this._lorebooks = [];
-    this._isLoading = true;
-    this.notifyListeners();
-    try {
-      const loaded = await this.lorebookService.getWorkshopLorebooks(1);
-      if (fetch === this._fetches) this._lorebooks = [...this._lorebooks, ...loaded];
-    } catch (error) {
-      logCaught('WorkshopLorebookProvider.fetchLorebooks', error);
-    } finally {
-      if (fetch === this._fetches) {
-        this._isLoading = false;
-        this.notifyListeners();
-      }
-    }
+  fetchLorebooks(): Promise<void> {
+    return this.reload(
+      () => this.lorebookService.getWorkshopLorebooks(1),
+      'WorkshopLorebookProvider.fetchLorebooks',
+    );
   }
 }
