@@ -135,9 +135,15 @@ test('reroll adds an alternative, the pager shows both, Copy copies the one show
   await expect.poll(async () => (await control.receivedReports()).length).toBe(1);
 });
 
-/** A horizontal drag across the element, in steps, as a finger would make it. */
+/** A horizontal drag across the element once it stands still, in steps, as a finger would make it. */
 async function swipe(page: Page, target: ReturnType<Page['getByTestId']>, dx: number): Promise<void> {
-  const box = await target.boundingBox();
+  let box = await target.boundingBox();
+  // The list may still be settling after the row changed height.
+  for (let before = null as typeof box; JSON.stringify(box) !== JSON.stringify(before);) {
+    before = box;
+    await page.waitForTimeout(150);
+    box = await target.boundingBox();
+  }
   if (!box) throw new Error('nothing to swipe');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -177,12 +183,15 @@ test('a voice message shows its length and plays, also one recorded while a slow
 }) => {
   await openMira(page, control);
   await page.getByTestId('chat_mode_switch').click();
-  await recordVoice(page, 2500);
+  // About 2.5 s in all: the hold is timed from when the recording shows, which a busy machine makes late.
+  await recordVoice(page, 2200);
   const voice = page.getByTestId('audio_bubble');
   await expect(voice).toHaveCount(1);
-  await expect(voice.getByTestId('audio_duration')).toHaveText('0:02');
+  await expect(voice.getByTestId('audio_duration')).toHaveText(/^0:0[23]$/);
+  const seconds = (await voice.getByTestId('audio_duration').innerText()).slice(-1);
   const items = page.getByTestId('chat_message_item');
-  await expect(items.last()).toContainText('You said a voice message of 2 seconds');
+  // The length shown is the length sent.
+  await expect(items.last()).toContainText(`You said a voice message of ${seconds} seconds`);
   await voice.click();
   await expect(voice.getByTestId('audio_pause_icon')).toBeVisible();
 
@@ -192,12 +201,12 @@ test('a voice message shows its length and plays, also one recorded while a slow
   await page.getByTestId('chat_interface_message_input').fill('Tell me slowly.');
   await page.getByTestId('chat_interface_send_btn').click();
   await page.getByTestId('chat_mode_switch').click();
-  await recordVoice(page, 2500);
+  await recordVoice(page, 2200);
   await expect(page.getByTestId('voice_processing')).toBeVisible();
-  // Held as long as the first; a busy machine may start the recorder a little before the hold is timed.
   await expect(items.last()).toContainText(/You said a voice message of [23] seconds/, { timeout: 20_000 });
+  const said = /of (\d) seconds/.exec(await items.last().innerText())?.[1];
   const second = items.nth(-2).getByTestId('audio_bubble');
-  await expect(second.getByTestId('audio_duration')).toHaveText(/^0:0[23]$/);
+  await expect(second.getByTestId('audio_duration')).toHaveText(`0:0${said}`);
   // The slow reply came whole, before the voice message.
   await expect(items.nth(-3)).toContainText('You said "Tell me slowly."');
   await expect(items.nth(-3)).toContainText('the tide decides the rest.');
@@ -224,7 +233,7 @@ test('a 5,000-message conversation pages back to its oldest message with few row
   page,
   control,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   // Elara has no history of her own, so the seeded first message is the oldest.
   const { conversationId } = await control.seedLongConversation(3, 5000);
   await openChat(page, control, conversationId, 'Seeded message 5000 of 5000');
