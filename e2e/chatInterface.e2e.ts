@@ -238,14 +238,19 @@ test('a 5,000-message conversation pages back to its oldest message with few row
   const { conversationId } = await control.seedLongConversation(3, 5000);
   await openChat(page, control, conversationId, 'Seeded message 5000 of 5000');
   const screen = page.getByTestId('chat_interface_screen');
-  // Holds the list at its top until the oldest message shows, counting the rows in the page at every frame.
+  // Holds the list at its top until its first rows are the greeting and the oldest message, counting the
+  // rows in the page at every frame.
   const mostRows = await screen.evaluate(
     (root) =>
       new Promise<number>((resolve) => {
         let most = 0;
         const step = () => {
-          most = Math.max(most, root.querySelectorAll('[data-testid="chat_message_item"]').length);
-          if (root.textContent?.includes('Seeded message 1 of 5000')) {
+          const rows = root.querySelectorAll('[data-testid="chat_message_item"]');
+          most = Math.max(most, rows.length);
+          if (
+            rows[0]?.textContent?.includes('It changed again.') &&
+            rows[1]?.textContent?.includes('Seeded message 1 of 5000')
+          ) {
             resolve(most);
             return;
           }
@@ -257,8 +262,7 @@ test('a 5,000-message conversation pages back to its oldest message with few row
       }),
   );
   expect(mostRows).toBeLessThan(40);
+  // The greeting stays the oldest row, above the oldest message, and the list rests there.
   await expect(screen.getByText('Seeded message 1 of 5000')).toBeVisible();
-  // The greeting stays the oldest row, above the oldest message.
   await expect(screen.getByTestId('chat_message_item').first()).toContainText('It changed again.');
-  await expect(screen.getByTestId('chat_message_item').nth(1)).toContainText('Seeded message 1 of 5000');
 });
