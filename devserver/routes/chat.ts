@@ -323,9 +323,10 @@ function avatar(res: ServerResponse, character: DevCharacter): void {
     .replace(/[^A-Za-z]/g, '');
   const colour = AVATAR_COLOURS[character.id % AVATAR_COLOURS.length] ?? '#7C3BED';
   res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-cache' });
+  // Square, so full-bleed library cards are filled; round avatars crop it themselves.
   res.end(
     `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
-      `<rect width="128" height="128" rx="64" fill="${colour}"/>` +
+      `<rect width="128" height="128" fill="${colour}"/>` +
       `<text x="64" y="80" font-family="sans-serif" font-size="48" text-anchor="middle" fill="#fff">${initials}</text></svg>`,
   );
 }
