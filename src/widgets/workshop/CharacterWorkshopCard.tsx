@@ -53,7 +53,6 @@ export function CharacterWorkshopCard({ character }: { character: Character }) {
           event.stopPropagation();
           void workshop.toggleLike(character.id);
         }}
-        onKeyDown={(event) => event.stopPropagation()}
         sx={{
           position: 'absolute',
           top: 8,
