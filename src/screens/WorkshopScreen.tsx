@@ -147,9 +147,7 @@ function CharacterPage() {
               aria-pressed={selected}
               label={locale.translate(workshopSortLabelKey(sort))}
               variant={selected ? 'filled' : 'outlined'}
-              onClick={() => {
-                if (!selected) workshop.updateSortBy(sort);
-              }}
+              onClick={() => workshop.updateSortBy(sort)}
               sx={{
                 fontWeight: selected ? 800 : 500,
                 ...(selected
