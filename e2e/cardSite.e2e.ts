@@ -1,6 +1,6 @@
 import { buildCatalogue, searchCatalogue } from '../devserver/chub/catalogue.ts';
-import { expect, openSignedIn, pushRoute, test } from './fixtures.ts';
-import { libraryCard, openLibrary, revisitLibraryTab, screenshot } from './characterSession.ts';
+import { expect, openSignedIn, pushRoute, screenshot, test } from './fixtures.ts';
+import { libraryCard, openLibrary, revisitLibraryTab } from './characterSession.ts';
 
 const catalogue = buildCatalogue();
 const trending = (page: number) => searchCatalogue(catalogue, '', 'trending_downloads', page).nodes;

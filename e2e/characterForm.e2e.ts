@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { suggestFromSummary } from '../devserver/routes/characterSuggest.ts';
-import { expect, openSignedIn, test } from './fixtures.ts';
-import { libraryCard, openLibrary, screenshot } from './characterSession.ts';
+import { expect, openSignedIn, screenshot, test } from './fixtures.ts';
+import { libraryCard, openLibrary } from './characterSession.ts';
 
 const AVATAR = fileURLToPath(new URL('../test/fixtures/avatar.png', import.meta.url));
 

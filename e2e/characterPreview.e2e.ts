@@ -1,5 +1,5 @@
-import { expect, openSignedIn, pushRoute, test } from './fixtures.ts';
-import { libraryCard, openLibrary, screenshot, topRoute } from './characterSession.ts';
+import { expect, openSignedIn, pushRoute, screenshot, test } from './fixtures.ts';
+import { libraryCard, openLibrary, topRoute } from './characterSession.ts';
 
 /** A public character of another author, not in the demo user's library. */
 const PUBLIC = {

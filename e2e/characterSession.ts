@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, test } from './fixtures.ts';
+import { expect, openSignedIn } from './fixtures.ts';
 import type { ControlClient } from '../devserver/controlClient.ts';
 
 interface Hooks {
@@ -37,10 +37,4 @@ export async function revisitLibraryTab(page: Page): Promise<void> {
   await page.getByTestId('nav_chat_btn').click();
   await page.getByTestId('nav_library_btn').click();
   await expect(page.getByTestId('nav_library_btn')).toHaveAttribute('aria-current', 'page');
-}
-
-/** Saves a screenshot under SHOT_DIR when set, else beside the test's results. */
-export async function screenshot(page: Page, name: string) {
-  const dir = process.env['SHOT_DIR'];
-  await page.screenshot({ path: dir ? `${dir}/${name}.png` : test.info().outputPath(`${name}.png`) });
 }

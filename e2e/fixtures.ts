@@ -146,3 +146,9 @@ export async function pushRoute(
     { name: route, json: character },
   );
 }
+
+/** Saves a screenshot under SHOT_DIR when set, else beside the test's results. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env['SHOT_DIR'];
+  await page.screenshot({ path: dir ? `${dir}/${name}.png` : test.info().outputPath(`${name}.png`) });
+}

@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { expect, openSignedIn, test } from './fixtures.ts';
+import { expect, openSignedIn, screenshot, test } from './fixtures.ts';
 
 const AVATAR = fileURLToPath(new URL('../test/fixtures/avatar.png', import.meta.url));
 const DEV_KEY = 'sk-quillmere-dev-key';
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = process.env['SHOT_DIR'];
-  await page.screenshot({ path: dir ? `${dir}/${name}.png` : test.info().outputPath(`${name}.png`) });
-}
 
 async function openProfile(page: Page, control: Parameters<typeof openSignedIn>[1]): Promise<void> {
   await openSignedIn(page, control, '/profile');

@@ -154,11 +154,15 @@ describe('UserService.uploadAvatar', () => {
     ]);
     expect(first).toContain('bucket1.');
     expect(second).toContain('bucket2.');
-    expect(uploads.map((u) => u.headers['Authorization']?.split(':')[0])).toEqual([
-      'OSS STS.id1',
-      'OSS STS.id2',
+    // The two uploads may reach the store in either order: pair each with its bucket.
+    const byBucket = new Map(uploads.map((u) => [new URL(u.url).hostname.split('.')[0], u]));
+    expect(
+      [...byBucket].map(([bucket, u]) => [bucket, u.headers['Authorization']?.split(':')[0]]).sort(),
+    ).toEqual([
+      ['bucket1', 'OSS STS.id1'],
+      ['bucket2', 'OSS STS.id2'],
     ]);
-    expect(uploads[0]?.headers).toMatchObject({
+    expect(byBucket.get('bucket1')?.headers).toMatchObject({
       'content-type': 'image/png',
       'x-oss-object-acl': 'default',
       'x-oss-storage-class': 'Standard',
