@@ -1,18 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { suggestFromSummary } from '../devserver/routes/characterSuggest.ts';
 import { expect, openSignedIn, screenshot, test } from './fixtures.ts';
-import { libraryCard, openLibrary } from './characterSession.ts';
+import { libraryCard, openLibrary, ownCharacters } from './characterSession.ts';
 
 const AVATAR = fileURLToPath(new URL('../test/fixtures/avatar.png', import.meta.url));
 
-async function ownCharacters(
-  control: { origin: string; scopeHeaders: Record<string, string> },
-  token: string,
-) {
-  const reply = await fetch(`${control.origin}/api/v1/characters?customOnly=true&page=1&size=50`, {
-    headers: { ...control.scopeHeaders, Authorization: `Bearer ${token}` },
-  });
-  return ((await reply.json()) as { data: { name: string; avatarUrl: string; firstMes: string }[] }).data;
+interface OwnCharacter {
+  name: string;
+  avatarUrl: string;
+  firstMes: string;
 }
 
 test('a character made with a picked avatar shows in the library, is edited, then deleted after confirming', async ({
@@ -20,7 +16,6 @@ test('a character made with a picked avatar shows in the library, is edited, the
   control,
   consoleErrors,
 }) => {
-  const { token } = await control.demoAccount();
   await openLibrary(page, control);
   await page.getByTestId('library_create_header_btn').click();
   const form = page.getByTestId('character_creation_screen');
@@ -41,7 +36,7 @@ test('a character made with a picked avatar shows in the library, is edited, the
 
   await expect(form).toHaveCount(0);
   await expect(libraryCard(page, 'Iris Vale')).toBeAttached();
-  const created = (await ownCharacters(control, token)).find((c) => c.name === 'Iris Vale');
+  const created = (await ownCharacters<OwnCharacter>(control)).find((c) => c.name === 'Iris Vale');
   expect(created?.avatarUrl).toMatch(/^http:\/\/quillmere-dev\.localhost:\d+\/avatars\/\d+\.\w+$/);
   expect(created?.firstMes).toBe('*Iris looks up from a fern.* Oh, a visitor.');
 
@@ -51,7 +46,7 @@ test('a character made with a picked avatar shows in the library, is edited, the
   await form.getByTestId('char_form_btn_save').click();
   await expect(libraryCard(page, 'Iris Vale of the Rain')).toBeAttached();
   expect(
-    (await ownCharacters(control, token)).find((c) => c.name === 'Iris Vale of the Rain')?.avatarUrl,
+    (await ownCharacters<OwnCharacter>(control)).find((c) => c.name === 'Iris Vale of the Rain')?.avatarUrl,
   ).toBe(created?.avatarUrl);
 
   await libraryCard(page, 'Iris Vale of the Rain').getByRole('button', { name: 'edit' }).click();
@@ -63,7 +58,7 @@ test('a character made with a picked avatar shows in the library, is edited, the
   await expect(page.getByText('Character deleted successfully.')).toBeVisible();
   await expect(form).toHaveCount(0);
   await expect(libraryCard(page, 'Iris Vale of the Rain')).toHaveCount(0);
-  expect((await ownCharacters(control, token)).map((c) => c.name)).not.toContain('Iris Vale of the Rain');
+  expect((await ownCharacters<OwnCharacter>(control)).map((c) => c.name)).not.toContain('Iris Vale of the Rain');
   expect(consoleErrors).toEqual([]);
 });
 

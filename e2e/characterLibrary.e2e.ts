@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { ControlClient } from '../devserver/controlClient.ts';
 import { expect, openSignedIn, test } from './fixtures.ts';
-import { openLibrary } from './characterSession.ts';
+import { openLibrary, ownCharacters } from './characterSession.ts';
 
 const FIXTURES = path.join(import.meta.dirname, '../test/fixtures');
 const SERAPHINA = path.join(FIXTURES, 'cards/default_Seraphina.png');
@@ -17,13 +17,7 @@ interface StoredCharacter {
 }
 
 /** The demo user's library as the contract server holds it. */
-async function storedLibrary(control: ControlClient): Promise<StoredCharacter[]> {
-  const { token } = await control.demoAccount();
-  const reply = await fetch(`${control.origin}/api/v1/characters?page=1&size=50`, {
-    headers: { ...control.scopeHeaders, Authorization: `Bearer ${token}` },
-  });
-  return ((await reply.json()) as { data: StoredCharacter[] }).data;
-}
+const storedLibrary = (control: ControlClient) => ownCharacters<StoredCharacter>(control);
 
 /** Picks `file` in the gallery or file picker that clicking `testId` opens. */
 async function pickThrough(page: Page, testId: string, file: string): Promise<void> {

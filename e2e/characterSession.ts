@@ -25,6 +25,15 @@ export function libraryCard(page: Page, name: string) {
   return page.getByTestId('library_pager').getByRole('button', { name, exact: true });
 }
 
+/** The demo user's own characters as the contract server holds them, oldest first. */
+export async function ownCharacters<T>(control: ControlClient): Promise<T[]> {
+  const { token } = await control.demoAccount();
+  const reply = await fetch(`${control.origin}/api/v1/characters?customOnly=true&page=1&size=50`, {
+    headers: { ...control.scopeHeaders, Authorization: `Bearer ${token}` },
+  });
+  return ((await reply.json()) as { data: T[] }).data;
+}
+
 /** Signs the demo user in on the library tab and waits until the library has loaded. */
 export async function openLibrary(page: Page, control: ControlClient): Promise<void> {
   await openSignedIn(page, control, '/character_library');

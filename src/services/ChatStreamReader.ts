@@ -2,7 +2,7 @@ import { GeneralException } from '../models/GeneralException';
 import { InsufficientEnergyException } from '../models/InsufficientEnergyException';
 import { logCaught } from '../utils/debugLog';
 import { isJsonObject, parseWholeNumber, textForm, type JsonObject } from '../utils/jsonReaders';
-import { fieldValue, withLineFeeds } from '../utils/eventStreamField';
+import { fieldValue, valueStart, withLineFeeds } from '../utils/eventStreamField';
 import type { ReplyLineReader, ReplyQueue } from './readReplyBody';
 import { cutMetadataObject } from './replyMetadata';
 
@@ -221,11 +221,6 @@ function isEvent(text: string, start: number): boolean {
     text.charCodeAt(start + 4) === 0x74 &&
     text.charCodeAt(start + 5) === 0x3a
   );
-}
-
-/** Where the value of the field whose colon is at `colon` starts: after one leading blank. */
-function valueStart(text: string, colon: number, end: number): number {
-  return colon + 1 < end && text.charCodeAt(colon + 1) === 0x20 ? colon + 2 : colon + 1;
 }
 
 /**

@@ -1,26 +1,27 @@
-import { LineTooLongError, MAX_LINE_LENGTH, type LineReader, type LineSplitter } from '../utils/LineSplitter';
+import {
+  LineCarry,
+  LineTooLongError,
+  MAX_LINE_LENGTH,
+  type LineReader,
+  type LineSplitter,
+} from '../utils/LineSplitter';
 
 /**
  * Lines end at LF only; one CR right before the LF is dropped, a lone CR is text. An unfinished last line is
  * discarded at the end of the body. A line inside one piece of text is handed out where it lies, uncopied.
  */
 export class LfLineSplitter implements LineSplitter {
-  // The unfinished line's pieces, joined once when its LF arrives, so a long line costs no repeated copying.
-  private readonly _carry: string[] = [];
-  private _carried = 0;
+  private readonly _carry = new LineCarry();
 
   scan<Out>(text: string, reader: LineReader<Out>, out: Out): void {
     let pos = 0;
-    if (this._carry.length > 0) {
+    if (!this._carry.isEmpty) {
       const lf = text.indexOf('\n');
       if (lf < 0) {
-        this._keep(text);
+        this._carry.keep(text);
         return;
       }
-      this._carry.push(text.slice(0, lf));
-      const line = this._carry.join('');
-      this._carry.length = 0;
-      this._carried = 0;
+      const line = this._carry.take(text.slice(0, lf));
       readLine(line, 0, line.length, reader, out);
       pos = lf + 1;
     }
@@ -30,19 +31,12 @@ export class LfLineSplitter implements LineSplitter {
       readLine(text, pos, lf, reader, out);
       pos = lf + 1;
     }
-    if (pos < text.length) this._keep(pos === 0 ? text : text.slice(pos));
+    if (pos < text.length) this._carry.keep(pos === 0 ? text : text.slice(pos));
   }
 
   end(): undefined {
-    this._carry.length = 0;
-    this._carried = 0;
+    this._carry.clear();
     return undefined;
-  }
-
-  private _keep(part: string): void {
-    this._carried += part.length;
-    if (this._carried > MAX_LINE_LENGTH) throw new LineTooLongError();
-    this._carry.push(part);
   }
 }
 

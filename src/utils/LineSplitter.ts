@@ -23,3 +23,35 @@ export class LineTooLongError extends Error {
     this.name = 'LineTooLongError';
   }
 }
+
+/**
+ * The start of an unfinished line, kept in pieces and joined once when its end arrives, so a long line costs
+ * no repeated copying; growing past the line limit throws.
+ */
+export class LineCarry {
+  private readonly _parts: string[] = [];
+  private _length = 0;
+
+  get isEmpty(): boolean {
+    return this._parts.length === 0;
+  }
+
+  keep(part: string): void {
+    this._length += part.length;
+    if (this._length > MAX_LINE_LENGTH) throw new LineTooLongError();
+    this._parts.push(part);
+  }
+
+  /** The kept pieces joined, ending with `last`; the carry is empty after. */
+  take(last = ''): string {
+    this._parts.push(last);
+    const line = this._parts.join('');
+    this.clear();
+    return line;
+  }
+
+  clear(): void {
+    this._parts.length = 0;
+    this._length = 0;
+  }
+}

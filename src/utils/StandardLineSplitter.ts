@@ -1,4 +1,10 @@
-import { LineTooLongError, MAX_LINE_LENGTH, type LineReader, type LineSplitter } from './LineSplitter';
+import {
+  LineCarry,
+  LineTooLongError,
+  MAX_LINE_LENGTH,
+  type LineReader,
+  type LineSplitter,
+} from './LineSplitter';
 
 /**
  * Lines end at LF, at CR LF or at a lone CR; an unfinished last line is kept. `push` then `next` until it
@@ -12,8 +18,7 @@ export class StandardLineSplitter implements LineSplitter {
   private _cr = 0;
   // A CR ended the previous chunk: an LF opening the next one belongs to it.
   private _afterCr = false;
-  private readonly _carry: string[] = [];
-  private _carried = 0;
+  private readonly _carry = new LineCarry();
 
   push(text: string): void {
     this._chunk = text;
@@ -33,11 +38,7 @@ export class StandardLineSplitter implements LineSplitter {
     if (this._cr < pos) this._cr = indexOrLength(chunk, '\r', pos);
     const end = Math.min(this._lf, this._cr);
     if (end >= chunk.length) {
-      if (pos < chunk.length) {
-        this._carried += chunk.length - pos;
-        if (this._carried > MAX_LINE_LENGTH) throw new LineTooLongError();
-        this._carry.push(chunk.slice(pos));
-      }
+      if (pos < chunk.length) this._carry.keep(chunk.slice(pos));
       this._chunk = '';
       this._pos = 0;
       this._lf = 0;
@@ -51,27 +52,19 @@ export class StandardLineSplitter implements LineSplitter {
     } else {
       this._pos = end + 1;
     }
-    if (this._carry.length > 0) {
-      this._carry.push(line);
-      line = this._carry.join('');
-      this._carry.length = 0;
-      this._carried = 0;
-    }
+    if (!this._carry.isEmpty) line = this._carry.take(line);
     if (line.length > MAX_LINE_LENGTH) throw new LineTooLongError();
     return line;
   }
 
   scan<Out>(text: string, reader: LineReader<Out>, out: Out): void {
     this.push(text);
-    for (let line = this.next(); line !== undefined; line = this.next()) reader.readLine(line, 0, line.length, out);
+    for (let line = this.next(); line !== undefined; line = this.next())
+      reader.readLine(line, 0, line.length, out);
   }
 
   end(): string | undefined {
-    if (this._carry.length === 0) return undefined;
-    const line = this._carry.join('');
-    this._carry.length = 0;
-    this._carried = 0;
-    return line;
+    return this._carry.isEmpty ? undefined : this._carry.take();
   }
 }
 

@@ -1,6 +1,11 @@
 /** The value of an event-stream field: the text after the first colon, less one leading blank. */
 export function fieldValue(line: string, colon: number): string {
-  return line.charCodeAt(colon + 1) === 0x20 ? line.slice(colon + 2) : line.slice(colon + 1);
+  return line.slice(valueStart(line, colon, line.length));
+}
+
+/** Where the value of the field whose colon is at `colon`, in a line ending at `end`, starts. */
+export function valueStart(text: string, colon: number, end: number): number {
+  return colon + 1 < end && text.charCodeAt(colon + 1) === 0x20 ? colon + 2 : colon + 1;
 }
 
 /**
