@@ -460,13 +460,14 @@ describe('ChatService against the contract server', () => {
       break;
     }
     await vi.waitFor(() => expect(defaultChat().replyStreams.at(-1)?.status).toBe('closed by client'));
+    // The refund follows the close once the writer's pending step ends.
+    await vi.waitFor(() => expect(walletTotal(contract.server.state(), '10001')).toBe(100));
     // Nothing after the break was stored or charged.
     expect(
       defaultChat()
         .messages.filter((m) => m.characterId === '1')
         .map((m) => m.id),
     ).toEqual(['1001', '1002', '1003']);
-    expect(walletTotal(contract.server.state(), '10001')).toBe(100);
   });
 
   it('spent energy and a refused status reach the caller as the reader says', async () => {
