@@ -70,6 +70,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
         ? `\nBenchmark results (ratio: time per op against the group's baseline)\n${lines.join('\n')}`
         : '\nNo benchmarks ran.',
     );
+    // Long chats, measured in Chromium against a build of the app (skipped when only some files were asked for).
+    if (process.argv.length <= 2) {
+      const chat = spawnSync(process.execPath, ['--import', 'tsx', 'bench/chatList.browser.ts'], {
+        cwd: root,
+        stdio: 'inherit',
+      });
+      if (chat.status !== 0) process.exit(chat.status ?? 1);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -24,6 +24,7 @@ import { ChatMessageItem } from '../widgets/chat_interface/ChatMessageItem';
 import { ChatMessageList, usePostFrameCallbacks } from '../widgets/chat_interface/ChatMessageList';
 import { ChatSettingsDialogs } from '../widgets/chat_interface/ChatSettingsDialogs';
 import type { ScreenPosition } from '../widgets/chat_interface/useLongPress';
+import type { VoiceMessage } from '../widgets/chat_interface/VoiceRecordingFlow';
 import { showInsufficientEnergyDialog } from '../widgets/wallet/InsufficientEnergySheet';
 import { ChatHeader } from './chat_interface/ChatHeader';
 import { ChatInterfaceController } from './chat_interface/ChatInterfaceController';
@@ -145,12 +146,35 @@ export function ChatInterfaceScreen({
   );
   const goBack = useCallback(() => navigator.pop(), [navigator]);
   const toggleSuggest = useCallback((v: number) => void chat.toggleSuggest(v), [chat]);
-  const sendMessage = () => {
+  const sendMessage = useCallback(() => {
     const text = controller.text;
     if (text.trim() === '') return;
     controller.clear();
     void chat.sendText(text);
-  };
+  }, [controller, chat]);
+  // Stable, so the input bar is not drawn again when only the list changes.
+  const footerActions = useMemo(
+    () => ({
+      onSendMultimodal: (message: VoiceMessage) => chat.sendMultimodal(message),
+      onReset: () => void chat.reset(),
+      onImpersonate: () => void chat.toggleImpersonate(),
+      onPersona: () => {
+        const c = chat.conversation;
+        if (c)
+          void ChatSettingsDialogs.showPersonaDialog(String(c.id), chat.persona, (id, p) =>
+            chat.savePersona(id, p),
+          );
+      },
+      onBackground: () => void chat.pickBackground(),
+      onThinkingLevelTap: () => void chat.openBrainSelector(),
+      onContinue: () => void chat.continueConversation(),
+      onSuggestionTap: (s: string) => {
+        controller.text = s;
+        sendMessage();
+      },
+    }),
+    [chat, controller, sendMessage],
+  );
 
   const body = (
     <ChatMessageList
@@ -222,28 +246,12 @@ export function ChatInterfaceScreen({
         <ChatInputFooter
           controller={controller}
           onSend={sendMessage}
-          onSendMultimodal={(message) => chat.sendMultimodal(message)}
-          onReset={() => void chat.reset()}
-          onImpersonate={() => void chat.toggleImpersonate()}
+          {...footerActions}
           isImpersonating={chat.impersonate === 1}
           showImpersonate
-          onPersona={() => {
-            const c = chat.conversation;
-            if (c)
-              void ChatSettingsDialogs.showPersonaDialog(String(c.id), chat.persona, (id, p) =>
-                chat.savePersona(id, p),
-              );
-          }}
-          onBackground={() => void chat.pickBackground()}
-          onThinkingLevelTap={() => void chat.openBrainSelector()}
           thinkingLevel={chat.level}
           isTyping={logic.isTyping}
-          onContinue={() => void chat.continueConversation()}
           suggestions={logic.suggestions}
-          onSuggestionTap={(s) => {
-            controller.text = s;
-            sendMessage();
-          }}
         />
       </Box>
     </Box>

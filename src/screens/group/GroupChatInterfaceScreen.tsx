@@ -36,6 +36,7 @@ import { GroupChatController, menuCharacterId, speakerName, speakerOf } from './
 
 const ACCENT = '#7C3BED';
 const noop = () => undefined;
+const noSuggestions: string[] = [];
 
 // Rows are tied to their message records, so a row keeps its state while others come and go.
 const rowKeys = new WeakMap<ChatMessage, number>();
@@ -140,6 +141,20 @@ export function GroupChatInterfaceScreen({
         position,
       ),
     [logic, chat],
+  );
+
+  // Stable, so the input bar is not drawn again when only the list changes.
+  const footerActions = useMemo(
+    () => ({
+      onSend: () => void chat.sendMessage(input.text, () => input.clear()),
+      onReset: () => void chat.confirmReset(),
+      onImpersonate: noop,
+      onPersona: noop,
+      onBackground: noop,
+      onThinkingLevelTap: () => void navigator.pushNamed('/brain_selector'),
+      onContinue: () => void chat.continueConversation(),
+    }),
+    [chat, input, navigator],
   );
 
   const members = current.characters;
@@ -251,18 +266,12 @@ export function GroupChatInterfaceScreen({
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <ChatInputFooter
         controller={input}
-        onSend={() => void chat.sendMessage(input.text, () => input.clear())}
-        onReset={() => void chat.confirmReset()}
-        onImpersonate={noop}
+        {...footerActions}
         isImpersonating={false}
         showImpersonate={false}
-        onPersona={noop}
-        onBackground={noop}
-        onThinkingLevelTap={() => void navigator.pushNamed('/brain_selector')}
         thinkingLevel={config.selectedThinkingLevel}
         isTyping={logic.isTyping}
-        onContinue={() => void chat.continueConversation()}
-        suggestions={[]}
+        suggestions={noSuggestions}
       />
     </Box>
   );

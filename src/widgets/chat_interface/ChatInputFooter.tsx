@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -165,8 +165,11 @@ function useFlowState(flow: VoiceRecordingFlow): VoiceFlowState {
   );
 }
 
-/** The bar under both chat screens: conversation controls, suggestions, and text or hold-to-speak input. */
-export function ChatInputFooter({
+/**
+ * The bar under both chat screens: conversation controls, suggestions, and text or hold-to-speak input.
+ * Drawn again only when its inputs change, so a page of older messages or a reply does not redraw it.
+ */
+export const ChatInputFooter = memo(function ChatInputFooter({
   controller,
   onSend,
   onSendMultimodal,
@@ -408,7 +411,7 @@ export function ChatInputFooter({
       )}
     </Box>
   );
-}
+});
 
 function HoldToSpeakPad({
   flow,

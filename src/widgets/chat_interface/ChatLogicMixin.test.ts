@@ -13,6 +13,7 @@ import { LocalHistoryService } from '../../services/LocalHistoryService';
 import { DateValue } from '../../utils/DateValue';
 import type { JsonObject } from '../../utils/jsonReaders';
 import { ChatLogicMixin, REPLY_PLACEHOLDER_ID } from './ChatLogicMixin';
+import { onMessageEdit } from './messageEdits';
 
 const lines = captureDebugLines();
 
@@ -330,6 +331,25 @@ describe('send on the backend', () => {
     await logic.handleSendMessageStream(1, 'Hi', undefined);
     expect(logic.messages[0]!.content).toBe('');
     expect(host.errors).toEqual([]);
+  });
+});
+
+describe('streamed pieces', () => {
+  it('grow the reply in place: the list is neither replaced nor the screen redrawn, only the reply hears', async () => {
+    const { host, logic, chatService } = setup();
+    const seen: { list: readonly ChatMessage[]; updates: number; edits: number }[] = [];
+    let edits = 0;
+    const probe = () => {
+      if (seen.length === 0) onMessageEdit([logic.messages[0]!], () => edits++);
+      seen.push({ list: logic.messages, updates: host.updates, edits });
+    };
+    chatService.scripts.push(['Once', probe, ' upon', ' a', ' time', probe]);
+    await logic.handleSendMessageStream(1, 'Hi', undefined);
+    const [first, last] = seen;
+    expect(last!.list).toBe(first!.list);
+    expect(last!.updates).toBe(first!.updates);
+    expect(last!.edits - first!.edits).toBe(3);
+    expect(logic.messages[0]!.content).toBe('Once upon a time');
   });
 });
 

@@ -22,6 +22,7 @@ import { OssService, type PickedFile } from '../../services/OssService';
 import { DateValue } from '../../utils/DateValue';
 import { errorText, logCaught } from '../../utils/debugLog';
 import { parseWholeNumber, textForm, type JsonObject } from '../../utils/jsonReaders';
+import { editMessage } from './messageEdits';
 
 /** What the chat screen lends its turn logic. */
 export interface ChatLogicHost {
@@ -407,12 +408,8 @@ export class ChatLogicMixin extends ChatScreenFields {
 
   private async _readPieces(pieces: AsyncIterable<string>, reply: ChatMessage): Promise<void> {
     for await (const piece of pieces) {
-      if (this.host.mounted) {
-        this.host.update(() => {
-          reply.content += piece;
-          this.messages = [...this.messages];
-        });
-      }
+      // Only the reply's row redraws: the list stays as it is.
+      if (this.host.mounted) editMessage(reply, (m) => (m.content += piece));
       followNewText(this.scrollController, () => this.scrollToBottom());
     }
   }

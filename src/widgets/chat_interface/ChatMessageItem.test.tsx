@@ -9,6 +9,7 @@ import { installPlatform, platform, resetPlatformForTests } from '../../platform
 import { DateValue } from '../../utils/DateValue';
 import { ImageUtil } from '../../utils/ImageUtil';
 import { ChatMessageItem, type ChatMessageItemProps } from './ChatMessageItem';
+import { editMessage } from './messageEdits';
 import { captureDebugLines } from '../../../test/debugLines';
 
 function msg(id: string, fields: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}): ChatMessage {
@@ -394,6 +395,36 @@ describe('ChatMessageItem redraws', () => {
     drawnAvatars.mockClear();
     act(() => bump());
     expect(drawnAvatars).not.toHaveBeenCalled();
+    drawnAvatars.mockRestore();
+  });
+
+  it('a message edited in place redraws its own row, without the list being drawn again', async () => {
+    const newest = msg('replacing...', { content: 'Hel' });
+    const older = [msg('o1'), msg('o2', { sender: 'USER' })];
+    let listDrawn = 0;
+    function List() {
+      listDrawn++;
+      return [newest, ...older].map((m) => (
+        <ChatMessageItem
+          key={m.id}
+          message={m}
+          alternatives={m === newest ? [m] : undefined}
+          avatarUrl={`avatar-${m.id}.png`}
+          onLongPress={noop}
+          isLatestTyping={m === newest}
+          isGeneratingCg={false}
+        />
+      ));
+    }
+    await renderInApp(() => <List />);
+    const drawnAvatars = vi.spyOn(ImageUtil, 'buildSafeImage');
+    const listBefore = listDrawn;
+    act(() => editMessage(newest, (m) => (m.content += 'lo')));
+    expect(screen.getAllByTestId('chat_message_bubble')[0]).toHaveTextContent('Hello');
+    act(() => editMessage(older[0]!, (m) => (m.content = 'changed')));
+    expect(screen.getAllByTestId('chat_message_bubble')[1]).toHaveTextContent('changed');
+    expect(drawnAvatars.mock.calls.map(([url]) => url)).toEqual(['avatar-replacing....png', 'avatar-o1.png']);
+    expect(listDrawn).toBe(listBefore);
     drawnAvatars.mockRestore();
   });
 });

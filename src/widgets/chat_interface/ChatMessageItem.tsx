@@ -47,6 +47,7 @@ import {
   stillDrawn,
   type DrawnMessage,
 } from './messageRowRules';
+import { useMessageEdits } from './messageEdits';
 import { useLongPress, type ScreenPosition } from './useLongPress';
 import { showCgViewer } from './CgViewer';
 
@@ -96,6 +97,7 @@ function sameRow(previous: ChatMessageItemProps, next: ChatMessageItemProps): bo
 
 /** One row of a chat: avatar, bubble, and under a reply its thinking text and reply controls. */
 export const ChatMessageItem = memo(function ChatMessageItem(props: ChatMessageItemProps) {
+  useMessageEdits(props.message, props.alternatives);
   drawn.set(props, drawnMessages(props.message, props.alternatives));
   return <ChatMessageRow {...props} />;
 }, sameRow);

@@ -9,6 +9,7 @@ import { GroupChatService } from '../../services/GroupChatService';
 import { DateValue } from '../../utils/DateValue';
 import { errorText, logCaught } from '../../utils/debugLog';
 import { textForm, type JsonObject } from '../../utils/jsonReaders';
+import { editMessage } from './messageEdits';
 import {
   ChatScreenFields,
   followNewText,
@@ -326,10 +327,8 @@ export class GroupChatLogicMixin extends ChatScreenFields {
     }
     for await (const piece of pieces) {
       if (keepGoing && !keepGoing()) break;
-      this._update(() => {
-        reply.content += piece;
-        this.messages = [...this.messages];
-      });
+      // Only the reply's row redraws: the list stays as it is.
+      if (this._shown) editMessage(reply, (m) => (m.content += piece));
       followNewText(this.scrollController, () => this.scrollToBottom());
     }
   }
