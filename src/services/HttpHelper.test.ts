@@ -126,8 +126,47 @@ describe('the 401 rule', () => {
     });
     server.use(http.get(apiUrl('user/profile'), () => new MswResponse(broken, { status: 401 })));
     try {
-      await expect(HttpHelper.get(apiUrl('user/profile'), {})).rejects.toThrow();
+      await expect(
+        HttpHelper.get(apiUrl('user/profile'), await HttpHelper.getAuthHeaders()),
+      ).rejects.toThrow();
       await vi.waitFor(async () => expect(await secure.get('jwt_token')).toBeNull());
+      expect(calls).toEqual(['/']);
+    } finally {
+      navigatorKey.currentState = previous;
+    }
+  });
+
+  it('spares a session signed in while the refused request was under way, and signs out the current one', async () => {
+    const calls: string[] = [];
+    const previous = navigatorKey.currentState;
+    navigatorKey.currentState = {
+      pushNamedAndRemoveUntil: (name: string) => {
+        calls.push(name);
+        return Promise.resolve(undefined);
+      },
+    } as unknown as typeof navigatorKey.currentState;
+    const held: (() => void)[] = [];
+    server.use(
+      http.get(apiUrl('push/slow'), async () => {
+        await new Promise<void>((resolve) => held.push(resolve));
+        return MswResponse.json({ code: 401 }, { status: 401 });
+      }),
+      http.get(apiUrl('user/profile'), () => MswResponse.json({ code: 401 }, { status: 401 })),
+    );
+    const tokens = new TokenStorage();
+    try {
+      await tokens.saveToken('t1');
+      const late = HttpHelper.get(apiUrl('push/slow'), await HttpHelper.getAuthHeaders());
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      await tokens.saveToken('t2');
+      held[0]?.();
+      expect((await late).status).toBe(401);
+      expect(await tokens.getToken()).toBe('t2');
+      expect(calls).toEqual([]);
+
+      const current = await HttpHelper.get(apiUrl('user/profile'), await HttpHelper.getAuthHeaders());
+      expect(current.status).toBe(401);
+      expect(await tokens.getToken()).toBeNull();
       expect(calls).toEqual(['/']);
     } finally {
       navigatorKey.currentState = previous;
