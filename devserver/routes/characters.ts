@@ -3,6 +3,8 @@ import {
   characterSlice,
   findCharacter,
   libraryCharacterJson,
+  NOT_YOURS,
+  removeFromLibrary,
   type CharacterSlice,
   type DevCharacter,
   type DevLibraryEntry,
@@ -75,7 +77,7 @@ export function addCharacter(
 function ownEntry(ctx: RouteContext, user: DevUser): DevLibraryEntry | undefined {
   const entry = characterSlice.of(ctx.state).entries.get(Number(ctx.params['id']));
   if (entry?.ownerId === user.id) return entry;
-  sendFailure(ctx.res, 403, 'Character not found or not yours');
+  sendFailure(ctx.res, 403, NOT_YOURS);
   return undefined;
 }
 
@@ -127,7 +129,7 @@ export const characterRoutes: RouteModule = {
     signedInRoute('DELETE', 'characters/:id', (ctx, user) => {
       const entry = ownEntry(ctx, user);
       if (!entry) return;
-      characterSlice.of(ctx.state).entries.delete(entry.id);
+      removeFromLibrary(characterSlice.of(ctx.state), entry);
       sendOk(ctx.res, null);
     }),
     signedInRoute('POST', 'characters/:id/share', (ctx, user) => {
@@ -159,8 +161,9 @@ export const characterRoutes: RouteModule = {
       method: 'POST',
       path: 'characters/empty-library',
       handle({ res, state }) {
-        const { entries } = characterSlice.of(state);
-        for (const [id, entry] of entries) if (entry.ownerId === state.demo.user.id) entries.delete(id);
+        const slice = characterSlice.of(state);
+        for (const entry of [...slice.entries.values()])
+          if (entry.ownerId === state.demo.user.id) removeFromLibrary(slice, entry);
         sendJson(res, 200, { ok: true });
       },
     },
