@@ -155,3 +155,90 @@ describe("another user's private character", () => {
     expect(own.type).toMatch(/^text\/event-stream/);
   });
 });
+
+interface WorkshopCard {
+  id: number;
+  name: string;
+  description: string;
+  authorName: string | null;
+  chatCount: number;
+  likeCount: number;
+  isLiked: boolean;
+  isPublic: boolean;
+}
+
+async function workshop(token: string): Promise<{ cards: WorkshopCard[]; text: string }> {
+  const answer = await call(token, 'GET', 'characters/workshop?sortBy=create_time&page=1&size=100');
+  return { cards: envelope(answer).data as WorkshopCard[], text: answer.text };
+}
+
+describe('the workshop', () => {
+  it('lists a character the moment its owner makes it public, with its likes, and drops it when private', async () => {
+    const other = await otherUser();
+    const seeded = (await workshop(other)).cards.length;
+    const created = envelope(
+      await call(DEMO_TOKEN, 'POST', 'characters', {
+        name: 'Nova Lark',
+        description: 'A lamplighter of the upper town.',
+        firstMes: 'Mind the wick.',
+        isPublic: true,
+      }),
+    ).data as { id: number };
+    const hidden = envelope(
+      await call(DEMO_TOKEN, 'POST', 'characters', {
+        name: 'Quiet One',
+        description: 'Never shown.',
+        isPublic: false,
+      }),
+    ).data as { id: number };
+
+    const listed = await workshop(other);
+    expect(listed.cards).toHaveLength(seeded + 1);
+    expect(listed.cards[0]).toMatchObject({
+      id: created.id,
+      name: 'Nova Lark',
+      description: 'A lamplighter of the upper town.',
+      authorName: 'Demo User',
+      chatCount: 0,
+      likeCount: 0,
+      isLiked: false,
+      isPublic: true,
+    });
+    expect(listed.text).not.toContain('Never shown.');
+    expect(listed.cards.map((c) => c.id)).not.toContain(hidden.id);
+
+    expect(envelope(await call(other, 'POST', `characters/workshop/${created.id}/like`)).success).toBe(true);
+    expect((await workshop(other)).cards[0]).toMatchObject({ likeCount: 1, isLiked: true });
+    expect((await workshop(DEMO_TOKEN)).cards[0]).toMatchObject({ likeCount: 1, isLiked: false });
+
+    const save = (isPublic: boolean, description: string) =>
+      call(DEMO_TOKEN, 'PUT', `characters/${created.id}`, { name: 'Nova Lark', description, isPublic });
+    await save(true, 'Lights the upper town at dusk.');
+    expect((await workshop(other)).cards[0]?.description).toBe('Lights the upper town at dusk.');
+
+    await save(false, 'Lights the upper town at dusk.');
+    const privateNow = await workshop(other);
+    expect(privateNow.cards).toHaveLength(seeded);
+    expect(privateNow.text).not.toContain('upper town');
+    expect(envelope(await call(other, 'POST', `characters/workshop/${created.id}/like`)).success).toBe(false);
+
+    await save(true, 'Lights the upper town at dusk.');
+    expect((await workshop(other)).cards[0]).toMatchObject({ id: created.id, likeCount: 1, isLiked: true });
+
+    await call(DEMO_TOKEN, 'DELETE', `characters/${created.id}`);
+    expect((await workshop(other)).cards).toHaveLength(seeded);
+  });
+
+  it('drops a seeded character whose owner makes it private', async () => {
+    const other = await otherUser();
+    expect((await workshop(other)).cards.map((c) => c.id)).toContain(MIRA);
+    await call(DEMO_TOKEN, 'PUT', `characters/${MIRA}`, {
+      name: 'Mira',
+      description: 'Hidden now.',
+      isPublic: false,
+    });
+    const after = await workshop(other);
+    expect(after.cards.map((c) => c.id)).not.toContain(MIRA);
+    expect(after.text).not.toContain('Hidden now.');
+  });
+});

@@ -13,6 +13,7 @@ import { sendFailure, sendJson, sendOk } from '../http.ts';
 import { BadRequest, isFlag, isText, jsonBody, optional, signedInRoute } from '../requestFields.ts';
 import type { RouteContext, RouteModule } from '../router.ts';
 import type { DevUser } from '../state.ts';
+import { publish } from '../workshop/workshopSlice.ts';
 import { shareSlice } from './share.ts';
 
 function positiveInt(ctx: RouteContext, name: string, fallback: number): number {
@@ -70,6 +71,7 @@ export function addCharacter(
   };
   slice.characters.push(character);
   slice.entries.set(id, entry);
+  if (entry.isPublic) publish(ctx.state, id, user);
   return libraryCharacterJson(ctx.state.origin, character, entry);
 }
 
@@ -124,6 +126,7 @@ export const characterRoutes: RouteModule = {
       entry.avatarUrl = textOrNull(body, 'avatarUrl') ?? entry.avatarUrl;
       entry.mesExample = textOrNull(body, 'mesExample');
       entry.isPublic = optional(body, 'isPublic', isFlag, 'a flag') ?? entry.isPublic;
+      if (entry.isPublic) publish(ctx.state, entry.id, user);
       sendOk(ctx.res, libraryCharacterJson(ctx.state.origin, character, entry));
     }),
     signedInRoute('DELETE', 'characters/:id', (ctx, user) => {
