@@ -1,4 +1,5 @@
 import { expect, openSignedIn, test } from './fixtures.ts';
+import { sendThroughHooks, storedAfterReload } from './turnHooks.ts';
 
 // A send's reply carries three thinking events and three text events before its metadata.
 const EVENTS_BEFORE_METADATA_END = 7;
@@ -41,4 +42,24 @@ test('a send that fails after the next send began leaves that send its reply and
   await expect(items.last()).toContainText('the tide decides the rest.');
   await expect(items.nth(-2)).toContainText('two');
   await expect(send).toHaveAttribute('aria-disabled', 'false');
+});
+
+test('a local reply still arriving when its screen closes is stored whole on the device', async ({
+  page,
+  control,
+}) => {
+  await openSignedIn(page, control);
+  await control.queueCompletionScript({ kind: 'slow', delayMs: 150 });
+  const { errors, shown, rows } = await sendThroughHooks(page, control, 4, 'Hello 月光', {
+    closeOnFirstWords: true,
+  });
+  expect(errors).toEqual([]);
+  const whole = 'Mira leans closer — you said “Hello 月光”. Über dem Meer: 月光 🌙.';
+  // The screen went away with only the first words of the reply on it.
+  expect(shown).not.toBe('');
+  expect(whole.startsWith(shown) && shown !== whole).toBe(true);
+  expect(rows[0]!.content).toBe(whole);
+  const [completion] = await control.completionRequests();
+  expect(completion).toMatchObject({ stream: true, outcome: 'completed' });
+  expect(await storedAfterReload(page, 1)).toContain(`${rows[0]!.id}:${whole}`);
 });
