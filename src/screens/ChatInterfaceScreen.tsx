@@ -123,14 +123,17 @@ export function ChatInterfaceScreen({
   );
   const onGenerateCg = useCallback((shown: ChatMessage) => void chat.generateCg(shown), [chat]);
   const rerolls = useRef(new Map<string, () => void>());
-  const rerollOf = (parentId: string) => {
-    let run = rerolls.current.get(parentId);
-    if (!run) {
-      run = () => void chat.reroll(parentId);
-      rerolls.current.set(parentId, run);
-    }
-    return run;
-  };
+  const rerollOf = useCallback(
+    (parentId: string) => {
+      let run = rerolls.current.get(parentId);
+      if (!run) {
+        run = () => void chat.reroll(parentId);
+        rerolls.current.set(parentId, run);
+      }
+      return run;
+    },
+    [chat],
+  );
 
   const fetchOlder = useCallback(() => void chat.fetchMore(), [chat]);
 
@@ -176,6 +179,30 @@ export function ChatInterfaceScreen({
     [chat, controller, sendMessage],
   );
 
+  const isTyping = logic.isTyping;
+  const generatingCg = chat.generatingCgMessageId;
+  // The same function while these stand, so the list leaves drawn rows alone when it redraws.
+  const renderRow = useCallback(
+    (group: MessageGroup, newest: boolean) => {
+      const last = group.messages[group.messages.length - 1]!;
+      const canReroll = newest && last.sender === MessageSender.character && last.parentId !== undefined;
+      return (
+        <ChatMessageItem
+          message={last}
+          alternatives={group.messages}
+          avatarUrl={character.avatarUrl}
+          characterName={character.name}
+          onLongPress={onLongPress}
+          isLatestTyping={isTyping && newest}
+          isGeneratingCg={generatingCg === last.id}
+          onReroll={canReroll ? rerollOf(last.parentId!) : undefined}
+          onGenerateCg={ChatInterfaceController.canGenerateCg(last) ? onGenerateCg : undefined}
+        />
+      );
+    },
+    [character, onLongPress, isTyping, generatingCg, rerollOf, onGenerateCg],
+  );
+
   const body = (
     <ChatMessageList
       testIds={{ list: 'chat_message_list', loading: 'chat_loading', error: 'chat_error' }}
@@ -185,23 +212,7 @@ export function ChatInterfaceScreen({
       scrollController={logic.scrollController}
       onOlderWanted={fetchOlder}
       rowKey={groupKey}
-      renderRow={(group, newest) => {
-        const last = group.messages[group.messages.length - 1]!;
-        const canReroll = newest && last.sender === MessageSender.character && last.parentId !== undefined;
-        return (
-          <ChatMessageItem
-            message={last}
-            alternatives={group.messages}
-            avatarUrl={character.avatarUrl}
-            characterName={character.name}
-            onLongPress={onLongPress}
-            isLatestTyping={logic.isTyping && newest}
-            isGeneratingCg={chat.generatingCgMessageId === last.id}
-            onReroll={canReroll ? rerollOf(last.parentId!) : undefined}
-            onGenerateCg={ChatInterfaceController.canGenerateCg(last) ? onGenerateCg : undefined}
-          />
-        );
-      }}
+      renderRow={renderRow}
     />
   );
 

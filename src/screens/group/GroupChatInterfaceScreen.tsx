@@ -158,6 +158,25 @@ export function GroupChatInterfaceScreen({
   );
 
   const members = current.characters;
+  const isTyping = logic.isTyping;
+  // The same function while these stand, so the list leaves drawn rows alone when it redraws.
+  const renderRow = useCallback(
+    (message: ChatMessage, newest: boolean) => {
+      const speaker = speakerOf(message, members);
+      return (
+        <ChatMessageItem
+          message={message}
+          avatarUrl={speaker?.avatarUrl ?? ''}
+          speakerName={speakerName(message, members)}
+          characterName={speaker?.name}
+          onLongPress={onLongPress}
+          isLatestTyping={isTyping && newest}
+          isGeneratingCg={false}
+        />
+      );
+    },
+    [members, onLongPress, isTyping],
+  );
   const body = (
     <ChatMessageList
       testIds={{ list: 'group_message_list', loading: 'group_chat_loading', error: 'group_chat_error' }}
@@ -167,20 +186,7 @@ export function GroupChatInterfaceScreen({
       scrollController={logic.scrollController}
       onOlderWanted={fetchOlder}
       rowKey={rowKey}
-      renderRow={(message, newest) => {
-        const speaker = speakerOf(message, members);
-        return (
-          <ChatMessageItem
-            message={message}
-            avatarUrl={speaker?.avatarUrl ?? ''}
-            speakerName={speakerName(message, members)}
-            characterName={speaker?.name}
-            onLongPress={onLongPress}
-            isLatestTyping={logic.isTyping && newest}
-            isGeneratingCg={false}
-          />
-        );
-      }}
+      renderRow={renderRow}
     />
   );
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, type Key, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, type Key, type ReactNode } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,8 +21,20 @@ export interface ChatMessageListProps<T> {
   /** Asked when the oldest row comes into view, only while the rows are taller than the view. */
   onOlderWanted: () => void;
   rowKey: (row: T) => Key;
+  /** Keep it the same function while the rows' inputs stand, so rows are not drawn again for nothing. */
   renderRow: (row: T, isNewest: boolean) => ReactNode;
 }
+
+interface ListRowProps<T> {
+  row: T;
+  isNewest: boolean;
+  renderRow: (row: T, isNewest: boolean) => ReactNode;
+}
+
+// The list draws its rows several times while it measures new ones; a row whose inputs stand is skipped.
+const ListRow = memo(function ListRow<T>({ row, isNewest, renderRow }: ListRowProps<T>) {
+  return <RenderErrorBoundary>{renderRow(row, isNewest)}</RenderErrorBoundary>;
+}) as <T>(props: ListRowProps<T>) => ReactNode;
 
 /** A chat's virtualised rows, newest at the bottom; older pages go in at the top without moving the view. */
 export function ChatMessageList<T>({
@@ -98,7 +110,7 @@ export function ChatMessageList<T>({
       computeItemKey={(_, row) => rowKey(row)}
       rangeChanged={onRange}
       itemContent={(index, row) => (
-        <RenderErrorBoundary>{renderRow(row, index === FIRST_INDEX - 1)}</RenderErrorBoundary>
+        <ListRow row={row} isNewest={index === FIRST_INDEX - 1} renderRow={renderRow} />
       )}
     />
   );
