@@ -18,7 +18,14 @@ beforeEach(() => {
 const lines = captureDebugLines();
 
 const character = (fields: Record<string, unknown> = {}) =>
-  Character.fromJson({ id: 300, name: 'Aria', description: 'A bard', chatCount: 1234567, likeCount: 1000, ...fields });
+  Character.fromJson({
+    id: 300,
+    name: 'Aria',
+    description: 'A bard',
+    chatCount: 1234567,
+    likeCount: 1000,
+    ...fields,
+  });
 
 describe('preview rules', () => {
   it.each([
@@ -29,7 +36,12 @@ describe('preview rules', () => {
   ])('%s', (_name, library, id) => expect(libraryMatch(library, character())?.id).toBe(id));
 
   it.each([
-    ['everything', {}, { firstMes: 'Hi', scenario: 'Inn', mesExample: 'ex' }, ['char_form_basic', 'char_form_protocol', '-', '-']],
+    [
+      'everything',
+      {},
+      { firstMes: 'Hi', scenario: 'Inn', mesExample: 'ex' },
+      ['char_form_basic', 'char_form_protocol', '-', '-'],
+    ],
     ['no first message', {}, { firstMes: '', scenario: 'Inn' }, ['char_form_basic', '-']],
     ['an empty description only', { description: '' }, {}, ['char_form_basic']],
   ])('sections with %s', (_name, base, fields, headers) => {
@@ -87,13 +99,32 @@ describe('CharacterDetailPreviewScreen', () => {
     expect(await screen.findByText('Aria imported successfully!')).toBeInTheDocument();
   });
 
+  it('closes its own route when the import ends under the report dialog, keeping the draft', async () => {
+    const { holder, navigator, result } = await open();
+    const pending = deferred<void>();
+    holder.importCharacter.mockReturnValue(pending.promise);
+    let closed = false;
+    void result.then(() => (closed = true));
+    await act(async () => fireEvent.click(screen.getByTestId('preview_action')));
+    await act(async () => fireEvent.click(screen.getByTestId('preview_report')));
+    await act(async () => fireEvent.click(screen.getByTestId('report_reason_other')));
+    fill(screen.getByTestId('report_details'), 'Copied from another site');
+    await act(async () => pending.resolve());
+    expect(closed).toBe(true);
+    expect(screen.getByText('Aria imported successfully!')).toBeInTheDocument();
+    expect(navigator.routes.map((route) => route.kind)).toEqual(['page', 'dialog']);
+    expect(screen.getByTestId('report_details')).toHaveValue('Copied from another site');
+  });
+
   it('keeps the preview open with the error after a failed import', async () => {
     const { holder } = await open();
     holder.importCharacter.mockRejectedValue(new Error('offline'));
     await act(async () => fireEvent.click(screen.getByTestId('preview_action')));
     expect(await screen.findByText('Failed to import character: Error: offline')).toBeInTheDocument();
     expect(screen.getByTestId('preview_action')).toHaveTextContent('Add to My Characters');
-    expect(lines.some((l) => l.startsWith('[ERROR] CharacterDetailPreviewScreen._importCharacter: '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[ERROR] CharacterDetailPreviewScreen._importCharacter: '))).toBe(
+      true,
+    );
   });
 
   it('reports with a chosen reason and the trimmed text; a failure keeps both, without a debug line', async () => {
