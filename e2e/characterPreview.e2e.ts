@@ -56,6 +56,49 @@ test("preview: adding a public character puts it in the library; then Start Chat
   expect(consoleErrors).toEqual([]);
 });
 
+test('preview: an import that ends while the report dialog is open closes the preview and keeps the draft', async ({
+  page,
+  control,
+  consoleErrors,
+}) => {
+  await openLibrary(page, control);
+  let releaseImport!: () => void;
+  const importHeld = new Promise<void>((resolve) => (releaseImport = resolve));
+  await page.route('**/api/v1/characters/import', async (route) => {
+    await importHeld;
+    await route.continue();
+  });
+  await pushRoute(page, '/character_detail_preview', PUBLIC);
+  const preview = page.getByTestId('character_preview_screen');
+  await preview.getByTestId('preview_action').click();
+  await expect(preview.getByTestId('preview_importing')).toBeVisible();
+
+  await preview.getByTestId('preview_report').click();
+  const dialog = page.getByTestId('report_dialog');
+  await dialog.getByTestId('report_reason_misinfo').click();
+  await dialog.getByTestId('report_details').fill('Copied from another site.');
+  releaseImport();
+  await expect(page.getByText('Seraphine Ashdown imported successfully!')).toBeVisible();
+  await expect(preview).toHaveCount(0);
+  await expect(dialog.getByTestId('report_details')).toHaveValue('Copied from another site.');
+  await screenshot(page, 'preview-import-under-report-dark-en');
+  expect((await topRoute(page)).name).toBeUndefined();
+
+  await dialog.getByTestId('report_submit').click();
+  await expect(page.getByText('Report submitted successfully.')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  expect(await control.receivedReports()).toEqual([
+    expect.objectContaining({
+      characterId: PUBLIC.id,
+      reason: 'misinfo',
+      description: 'Copied from another site.',
+    }),
+  ]);
+  await expect(libraryCard(page, PUBLIC.name)).toBeAttached();
+  expect((await topRoute(page)).name).toBe('/character_library');
+  expect(consoleErrors).toEqual([]);
+});
+
 test('preview: a report needs a reason and sends the trimmed description', async ({
   page,
   control,
