@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { ControlClient } from '../devserver/controlClient.ts';
 import { expect, openSignedIn, test } from './fixtures.ts';
-import { openLibrary, ownCharacters } from './characterSession.ts';
+import { holdCharacterImports, openLibrary, ownCharacters } from './characterSession.ts';
 
 const FIXTURES = path.join(import.meta.dirname, '../test/fixtures');
 const SERAPHINA = path.join(FIXTURES, 'cards/default_Seraphina.png');
@@ -136,12 +136,7 @@ test('a refresh answered before an import lands after the import and keeps the n
 }) => {
   const { shareCode } = await control.demoAccount();
   await openLibrary(page, control);
-  let releaseImport!: () => void;
-  const importHeld = new Promise<void>((resolve) => (releaseImport = resolve));
-  await page.route('**/api/v1/characters/import', async (route) => {
-    await importHeld;
-    await route.continue();
-  });
+  const releaseImport = await holdCharacterImports(page);
   // The first list request from here on is answered at once and delivered only when released.
   let releaseRefresh!: () => void;
   const refreshHeld = new Promise<void>((resolve) => (releaseRefresh = resolve));
