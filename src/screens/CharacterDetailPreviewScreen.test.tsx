@@ -18,14 +18,7 @@ beforeEach(() => {
 const lines = captureDebugLines();
 
 const character = (fields: Record<string, unknown> = {}) =>
-  Character.fromJson({
-    id: 300,
-    name: 'Aria',
-    description: 'A bard',
-    chatCount: 1234567,
-    likeCount: 1000,
-    ...fields,
-  });
+  Character.fromJson({ id: 300, name: 'Aria', description: 'A bard', chatCount: 1234567, likeCount: 1000, ...fields });
 
 describe('preview rules', () => {
   it.each([
@@ -36,12 +29,7 @@ describe('preview rules', () => {
   ])('%s', (_name, library, id) => expect(libraryMatch(library, character())?.id).toBe(id));
 
   it.each([
-    [
-      'everything',
-      {},
-      { firstMes: 'Hi', scenario: 'Inn', mesExample: 'ex' },
-      ['char_form_basic', 'char_form_protocol', '-', '-'],
-    ],
+    ['everything', {}, { firstMes: 'Hi', scenario: 'Inn', mesExample: 'ex' }, ['char_form_basic', 'char_form_protocol', '-', '-']],
     ['no first message', {}, { firstMes: '', scenario: 'Inn' }, ['char_form_basic', '-']],
     ['an empty description only', { description: '' }, {}, ['char_form_basic']],
   ])('sections with %s', (_name, base, fields, headers) => {
@@ -122,9 +110,7 @@ describe('CharacterDetailPreviewScreen', () => {
     await act(async () => fireEvent.click(screen.getByTestId('preview_action')));
     expect(await screen.findByText('Failed to import character: Error: offline')).toBeInTheDocument();
     expect(screen.getByTestId('preview_action')).toHaveTextContent('Add to My Characters');
-    expect(lines.some((l) => l.startsWith('[ERROR] CharacterDetailPreviewScreen._importCharacter: '))).toBe(
-      true,
-    );
+    expect(lines.some((l) => l.startsWith('[ERROR] CharacterDetailPreviewScreen._importCharacter: '))).toBe(true);
   });
 
   it('reports with a chosen reason and the trimmed text; a failure keeps both, without a debug line', async () => {

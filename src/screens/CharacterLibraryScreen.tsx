@@ -227,7 +227,7 @@ export function CharacterLibraryScreen() {
   const t: Translate = (key, args) => locale.translate(key, args);
   const [characterService] = useState(() => new CharacterService(OssService.instance));
   const [lorebookService] = useState(() => new LorebookService());
-  // Loads overlap (a refresh during an import, a reload for a character added elsewhere): the last started wins.
+  // Loads overlap (a refresh during an import, a reload for an outside addition): the last started wins.
   const [loads] = useState(() => new LatestLoad());
   const [characters, setCharacters] = useState<Character[]>([]);
   const [lorebooks, setLorebooks] = useState<Lorebook[]>([]);
