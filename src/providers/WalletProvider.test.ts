@@ -3,12 +3,14 @@ import { pkg, rows, ScriptedWallet, verifyDown, wallet } from '../../test/script
 import { ApiException } from '../models/ApiException';
 import { GeneralException } from '../models/GeneralException';
 import { User } from '../models/User';
+import type { Wallet } from '../models/Wallet';
 import { WalletTransaction } from '../models/WalletTransaction';
 import { FakeAppLifecycle } from '../platform/FakeAppLifecycle';
 import { FakeStoreBilling, purchasedUpdate, storeProduct } from '../platform/FakeStoreBilling';
 import type { PurchaseUpdate } from '../platform/StoreBilling';
 import { IAPService, VERIFY_FAILED_TEXT } from '../services/IAPService';
 import { LogService } from '../services/LogService';
+import { PaymentVerificationException } from '../services/WalletService';
 import { PaymentStatus } from './PaymentStatus';
 import { UserProvider } from './UserProvider';
 import { WalletProvider } from './WalletProvider';
@@ -405,5 +407,137 @@ describe('WalletProvider and the signed-in account', () => {
     r.lifecycle.resume();
     await vi.advanceTimersByTimeAsync(0);
     expect([r.provider.wallet, r.backend.verifyCalls]).toEqual([null, []]);
+  });
+});
+
+const userA = User.fromJson({ id: 1, name: 'A', email: '', picture: '' });
+const userB = User.fromJson({ id: 2, name: 'B', email: '', picture: '' });
+
+/**
+ * A backend whose session follows the signed-in user. `checks` "token only" credits whoever sends a token,
+ * as a careless backend would; "account" refuses (4003) a token bought by another account.
+ */
+class SessionWallet extends ScriptedWallet {
+  session: string | null = null;
+  /** Which account bought each token, as the store knows it. */
+  readonly buyers = new Map<string, string>();
+  readonly credited: [string, string][] = [];
+  readonly sessionCalls: (string | null)[] = [];
+
+  constructor(private readonly _checks: 'token only' | 'account') {
+    super();
+  }
+
+  override async verifyPayment(productId: string, receipt: string): Promise<Wallet> {
+    this.sessionCalls.push(this.session);
+    if (this.verify.length > 0) return super.verifyPayment(productId, receipt);
+    if (this.session === null) {
+      throw new PaymentVerificationException('Failed to verify payment: HTTP 401 - ', false, 401);
+    }
+    if (this._checks === 'account' && this.buyers.get(receipt) !== this.session) {
+      throw new ApiException(4003, 'Invalid purchase token');
+    }
+    this.credited.push([receipt, this.session]);
+    return wallet(0);
+  }
+}
+
+async function accountRig(checks: 'token only' | 'account') {
+  const users = new UserProvider();
+  const backend = new SessionWallet(checks);
+  const signIn = async (user: User | null) => {
+    users.clearUser();
+    backend.session = null;
+    if (user !== null) {
+      backend.session = user.id;
+      users.setUser(user);
+    }
+    await r.provider.loaded;
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  users.setUser(userA);
+  backend.session = userA.id;
+  const store = new FakeStoreBilling();
+  store.products = [storeProduct('energy_500', 4.99)];
+  const lifecycle = new FakeAppLifecycle();
+  const provider = new WalletProvider({
+    walletService: backend,
+    iapService: new IAPService(store, backend),
+    lifecycle,
+    users,
+  });
+  const r = { provider, backend, store, lifecycle, users, signIn };
+  await provider.loaded;
+  await vi.advanceTimersByTimeAsync(0);
+  return r;
+}
+
+describe('WalletProvider purchases and accounts', () => {
+  it.each(['token only', 'account'] as const)(
+    "A's unverified purchase waits through B's session and is credited to A once A is back (backend checks %s)",
+    async (checks) => {
+      const r = await accountRig(checks);
+      r.backend.verify = [verifyDown(), verifyDown(), verifyDown()];
+      await r.provider.buyEnergyPackage(r.provider.packages[0]!);
+      expect(r.store.buys).toEqual([{ productId: 'energy_500', accountId: userA.id }]);
+      const paid = purchasedUpdate('energy_500', 'tok-a', { accountId: userA.id });
+      r.backend.buyers.set('tok-a', userA.id);
+      r.store.unfinished.push(paid);
+      r.store.emit(paid);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect([r.provider.paymentStatus, r.backend.sessionCalls]).toEqual([
+        PaymentStatus.error,
+        ['1', '1', '1'],
+      ]);
+
+      await r.signIn(null);
+      await r.signIn(userB);
+      r.lifecycle.resume();
+      await vi.advanceTimersByTimeAsync(0);
+      // B's recovery leaves A's purchase alone: not sent, not completed.
+      expect([r.backend.sessionCalls.length, r.store.completed, r.store.unfinished]).toEqual([3, [], [paid]]);
+
+      await r.signIn(null);
+      await r.signIn(userA);
+      r.lifecycle.resume();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.backend.credited).toEqual([['tok-a', userA.id]]);
+      expect(r.backend.sessionCalls).toEqual(['1', '1', '1', '1']);
+      expect(r.store.completed.map((p) => p.serverVerificationData)).toEqual(['tok-a']);
+    },
+  );
+
+  it('a recovery answered 401 is not a refusal: the purchase is verified at the next sign-in', async () => {
+    const r = await accountRig('account');
+    r.backend.buyers.set('tok-a', userA.id);
+    r.store.unfinished = [purchasedUpdate('energy_500', 'tok-a', { accountId: userA.id })];
+    // The session ran out: the answer came without looking at the purchase.
+    r.backend.session = null;
+    r.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.backend.sessionCalls, r.store.completed]).toEqual([[null], []]);
+    // The 401 rule sent A to the sign-in screen; A signs in again, the same account.
+    r.backend.session = userA.id;
+    r.users.setUser(userA);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.backend.credited).toEqual([['tok-a', userA.id]]);
+    expect(r.store.completed).toHaveLength(1);
+  });
+
+  it('a purchase without an account id is tried by whoever is signed in; a refusal is forgotten with the account', async () => {
+    const r = await accountRig('account');
+    await r.signIn(userB);
+    r.backend.buyers.set('tok-old', userA.id);
+    r.store.unfinished = [purchasedUpdate('energy_500', 'tok-old')];
+    r.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    r.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    // Refused for B, and not sent again while B stays.
+    expect(r.backend.sessionCalls).toEqual(['2']);
+    await r.signIn(userA);
+    expect(r.backend.sessionCalls).toEqual(['2', '1']);
+    expect(r.backend.credited).toEqual([['tok-old', userA.id]]);
+    expect(r.store.completed).toHaveLength(1);
   });
 });

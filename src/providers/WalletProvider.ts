@@ -116,7 +116,11 @@ export class WalletProvider extends ChangeNotifier {
 
   private readonly _onUserChanged = (): void => {
     const id = this._users?.user?.id ?? null;
-    if (id === this._userId) return;
+    if (id === this._userId) {
+      // The same account signed in again after its session ran out: what waited on that goes now.
+      if (id !== null && this._iapService.waitsForSignIn) void this._iapService.recoverPurchases();
+      return;
+    }
     this._userId = id;
     this._iapService.accountId = id ?? undefined;
     this._dropAccountData();
