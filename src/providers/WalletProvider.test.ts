@@ -374,12 +374,67 @@ describe('WalletProvider history paging', () => {
     await vi.advanceTimersByTimeAsync(0);
     pending.shift()!(rows(5, 200));
     await later;
+    await vi.advanceTimersByTimeAsync(0);
     expect(r.backend.historyCalls).toEqual([1, 2, 1]);
     expect([
       r.provider.transactions.map((t) => t.id)[0],
       r.provider.transactions.length,
       r.provider.page,
     ]).toEqual([200, 5, 2]);
+  });
+});
+
+describe('WalletProvider history refresh over a later page', () => {
+  it.each([
+    ['fails', () => new GeneralException('Network or parsing error: x')],
+    ['comes back', () => rows(20, 100)],
+  ])('loads page 1 whatever the overtaken page does (it %s), and reads as loading until then', async (_n, end) => {
+    const r = await rig();
+    const pending = new Map<number, (answer: WalletTransaction[] | Error) => void>();
+    r.backend.history = (page) =>
+      new Promise((resolve, reject) =>
+        pending.set(page, (answer) => (answer instanceof Error ? reject(answer) : resolve(answer))),
+      );
+    const first = r.provider.fetchTransactions({ refresh: true });
+    pending.get(1)!(rows(20));
+    await first;
+    const later = r.provider.fetchTransactions();
+    await vi.advanceTimersByTimeAsync(0);
+    const refresh = r.provider.fetchTransactions({ refresh: true });
+    await vi.advanceTimersByTimeAsync(0);
+    // The screen shows its spinner, not the empty state, until page 1 is back.
+    expect([r.provider.transactions, r.provider.isLoading]).toEqual([[], true]);
+    pending.get(2)!(end());
+    await later;
+    expect([r.provider.transactions, r.provider.isLoading]).toEqual([[], true]);
+    pending.get(1)!(rows(5, 200));
+    await refresh;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.backend.historyCalls).toEqual([1, 2, 1]);
+    expect([
+      r.provider.transactions.map((t) => t.id)[0],
+      r.provider.transactions.length,
+      r.provider.hasMore,
+      r.provider.isLoading,
+      r.provider.isLoadingMore,
+    ]).toEqual([200, 5, false, false, false]);
+  });
+
+  it('a refresh is not held back by a package load that runs at the same time', async () => {
+    const r = await rig();
+    let release = () => undefined as void;
+    r.backend.getEnergyPackages = () =>
+      new Promise((resolve) => {
+        release = () => resolve([]);
+      });
+    r.backend.history = async () => rows(3);
+    const packages = r.provider.refreshEnergyPackages();
+    await r.provider.fetchTransactions({ refresh: true });
+    expect([r.backend.historyCalls, r.provider.transactions.length]).toEqual([[1], 3]);
+    expect(r.provider.isLoading).toBe(true);
+    release();
+    await packages;
+    expect(r.provider.isLoading).toBe(false);
   });
 });
 
