@@ -1,11 +1,14 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { captureDebugLines } from '../../test/debugLines';
 import { showWithEndpoints } from '../../test/configHarness';
+import { GatedStore } from '../../test/gatedStore';
+import { showPage } from '../../test/pageHarness';
 import { fill } from '../../test/typing';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { installPlatform, resetPlatformForTests } from '../platform/platform';
 import type { SecureKey } from '../platform/storageKeys';
+import { ConfigProvider } from '../providers/ConfigProvider';
 import { LocalConfigScreen, maxTokensSliderValue } from './LocalConfigScreen';
 
 const lines = captureDebugLines();
@@ -97,6 +100,25 @@ describe('LocalConfigScreen', () => {
     expect(JSON.parse(store.values.get('localModels') ?? '')[0].apiKey).toBe(endpoint('a').apiKey);
     expect(config.activeModel.baseUrl).toBe(endpoint('a').baseUrl);
     expect(lines.some((l) => l.includes('LocalConfigScreen._save'))).toBe(true);
+  });
+
+  it('fills the fields once the settings are read, but never over what the user typed meanwhile', async () => {
+    const slow = new GatedStore<SecureKey>();
+    installPlatform({ secureStore: slow });
+    slow.values.set('localModels', JSON.stringify([endpoint('a')]));
+    slow.values.set('activeModelIndex', '0');
+    const { registry } = await showPage(<LocalConfigScreen />);
+    fill(screen.getByTestId('local_config_api_key'), 'sk-typed-while-loading');
+    fill(screen.getByTestId('local_config_model'), '');
+    await act(async () => {
+      slow.open();
+      await registry.get(ConfigProvider).loaded;
+    });
+    expect(screen.getByTestId('local_config_api_key')).toHaveValue('sk-typed-while-loading');
+    // Emptied by the user: stays empty.
+    expect(screen.getByTestId('local_config_model')).toHaveValue('');
+    expect(screen.getByTestId('local_config_base_url')).toHaveValue(endpoint('a').baseUrl);
+    expect(screen.getByTestId('local_config_temperature')).toHaveTextContent('0.50');
   });
 
   it.each([
