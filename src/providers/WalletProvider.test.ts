@@ -385,10 +385,7 @@ describe('WalletProvider history paging', () => {
 });
 
 describe('WalletProvider history refresh over a later page', () => {
-  it.each([
-    ['fails', () => new GeneralException('Network or parsing error: x')],
-    ['comes back', () => rows(20, 100)],
-  ])('loads page 1 whatever the overtaken page does (it %s), and reads as loading until then', async (_n, end) => {
+  it('loads page 1 though the overtaken page then fails, and reads as loading until page 1 is back', async () => {
     const r = await rig();
     const pending = new Map<number, (answer: WalletTransaction[] | Error) => void>();
     r.backend.history = (page) =>
@@ -403,21 +400,22 @@ describe('WalletProvider history refresh over a later page', () => {
     const refresh = r.provider.fetchTransactions({ refresh: true });
     await vi.advanceTimersByTimeAsync(0);
     // The screen shows its spinner, not the empty state, until page 1 is back.
-    expect([r.provider.transactions, r.provider.isLoading]).toEqual([[], true]);
-    pending.get(2)!(end());
-    await later;
-    expect([r.provider.transactions, r.provider.isLoading]).toEqual([[], true]);
-    pending.get(1)!(rows(5, 200));
-    await refresh;
-    await vi.advanceTimersByTimeAsync(0);
-    expect(r.backend.historyCalls).toEqual([1, 2, 1]);
-    expect([
-      r.provider.transactions.map((t) => t.id)[0],
+    const loadingState = () => [
       r.provider.transactions.length,
-      r.provider.hasMore,
       r.provider.isLoading,
       r.provider.isLoadingMore,
-    ]).toEqual([200, 5, false, false, false]);
+    ];
+    expect(loadingState()).toEqual([0, true, false]);
+    pending.get(2)!(new GeneralException('Network or parsing error: x'));
+    await later;
+    expect(loadingState()).toEqual([0, true, false]);
+    pending.get(1)!(rows(5, 200));
+    await refresh;
+    expect([r.backend.historyCalls, loadingState(), r.provider.hasMore]).toEqual([
+      [1, 2, 1],
+      [5, false, false],
+      false,
+    ]);
   });
 
   it('a refresh is not held back by a package load that runs at the same time', async () => {

@@ -1,14 +1,12 @@
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { captureDebugLines } from '../../test/debugLines';
 import { showWithEndpoints } from '../../test/configHarness';
-import { GatedStore } from '../../test/gatedStore';
-import { showPage } from '../../test/pageHarness';
+import { showWhileSettingsLoad } from '../../test/slowSettings';
 import { fill } from '../../test/typing';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { installPlatform, resetPlatformForTests } from '../platform/platform';
 import type { SecureKey } from '../platform/storageKeys';
-import { ConfigProvider } from '../providers/ConfigProvider';
 import { LocalConfigScreen, maxTokensSliderValue } from './LocalConfigScreen';
 
 const lines = captureDebugLines();
@@ -103,17 +101,13 @@ describe('LocalConfigScreen', () => {
   });
 
   it('fills the fields once the settings are read, but never over what the user typed meanwhile', async () => {
-    const slow = new GatedStore<SecureKey>();
-    installPlatform({ secureStore: slow });
-    slow.values.set('localModels', JSON.stringify([endpoint('a')]));
-    slow.values.set('activeModelIndex', '0');
-    const { registry } = await showPage(<LocalConfigScreen />);
+    const { finishLoading } = await showWhileSettingsLoad(<LocalConfigScreen />, {
+      localModels: JSON.stringify([endpoint('a')]),
+      activeModelIndex: '0',
+    });
     fill(screen.getByTestId('local_config_api_key'), 'sk-typed-while-loading');
     fill(screen.getByTestId('local_config_model'), '');
-    await act(async () => {
-      slow.open();
-      await registry.get(ConfigProvider).loaded;
-    });
+    await finishLoading();
     expect(screen.getByTestId('local_config_api_key')).toHaveValue('sk-typed-while-loading');
     // Emptied by the user: stays empty.
     expect(screen.getByTestId('local_config_model')).toHaveValue('');

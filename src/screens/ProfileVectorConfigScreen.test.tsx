@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { GatedStore } from '../../test/gatedStore';
+import { showWhileSettingsLoad } from '../../test/slowSettings';
 import { showPage } from '../../test/pageHarness';
 import { fill } from '../../test/typing';
 import { GeneralException } from '../models/GeneralException';
@@ -39,24 +39,17 @@ describe('ProfileVectorConfigScreen', () => {
   });
 
   it('fills the fields once the settings are read, but never over what the user typed meanwhile', async () => {
-    const slow = new GatedStore<SecureKey>();
-    installPlatform({ secureStore: slow });
-    slow.values.set(
-      'vectorModelConfig',
-      JSON.stringify({
+    const { finishLoading } = await showWhileSettingsLoad(<ProfileVectorConfigScreen />, {
+      vectorModelConfig: JSON.stringify({
         baseUrl: 'http://stored.example/v1',
         apiKey: 'sk-stored-0000',
         modelName: 'stored-model',
         dimension: 768,
       }),
-    );
-    const { registry } = await showPage(<ProfileVectorConfigScreen />);
+    });
     fill(screen.getByTestId('vector_url_input'), 'http://typed.example/v1');
     fill(screen.getByTestId('vector_dimension_input'), '1024');
-    await act(async () => {
-      slow.open();
-      await registry.get(ConfigProvider).loaded;
-    });
+    await finishLoading();
     expect(screen.getByTestId('vector_url_input')).toHaveValue('http://typed.example/v1');
     expect(screen.getByTestId('vector_dimension_input')).toHaveValue('1024');
     expect(screen.getByTestId('vector_model_input')).toHaveValue('stored-model');
