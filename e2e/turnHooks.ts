@@ -54,11 +54,7 @@ export function sendThroughHooks(
         mounted: true,
         update: (change: () => void) => {
           change();
-          const newest = logic.messages[0];
-          // The reply's placeholder keeps this id while a local reply arrives.
-          if (newest?.id !== 'replacing...') return;
-          shown = newest.content;
-          if (closeOnFirstWords && shown !== '') host.mounted = false;
+          watch();
         },
         read: (holderClass: unknown) =>
           holderClass === hooks.ConfigProvider ? ownEndpoint : hooks.readHolder(holderClass),
@@ -69,7 +65,17 @@ export function sendThroughHooks(
         addPostFrameCallback: (callback: () => void) => requestAnimationFrame(callback),
       };
       const logic = new ChatLogicMixin(host);
-      await logic.handleSendMessageStream(1, text, undefined);
+      // Pieces grow the reply in place without a screen update, so the screen is also looked at between them.
+      const watch = () => {
+        if (!host.mounted) return;
+        const newest = logic.messages[0];
+        // The reply's placeholder keeps this id while a local reply arrives.
+        if (newest?.id !== 'replacing...') return;
+        shown = newest.content;
+        if (closeOnFirstWords && shown !== '') host.mounted = false;
+      };
+      const looking = setInterval(watch, 2);
+      await logic.handleSendMessageStream(1, text, undefined).finally(() => clearInterval(looking));
       return { errors, shown, rows: logic.messages.map((m) => ({ id: m.id, content: m.content })) };
     },
     { origin: control.origin, key: OPENAI_DEV_API_KEY, level, text, closeOnFirstWords },
