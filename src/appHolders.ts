@@ -12,9 +12,8 @@ import { UserProvider } from './providers/UserProvider';
 import { WalletProvider } from './providers/WalletProvider';
 import { WorkshopLorebookProvider } from './providers/WorkshopLorebookProvider';
 import { WorkshopProvider } from './providers/WorkshopProvider';
-import { CharacterService } from './services/CharacterService';
+import { CharacterService, sharedUploads } from './services/CharacterService';
 import { LorebookService } from './services/LorebookService';
-import { OssService } from './services/OssService';
 
 /** The app's state holders, outermost first; each is made on first lookup and kept for the app's life. */
 export const appHolders: readonly HolderEntry[] = [
@@ -25,13 +24,13 @@ export const appHolders: readonly HolderEntry[] = [
   holder(SseProvider, () => new SseProvider()),
   holder(ConfigProvider, () => new ConfigProvider()),
   holder(GroupChatProvider, () => new GroupChatProvider()),
-  holder(WorkshopProvider, () => new WorkshopProvider(new CharacterService(OssService.instance))),
+  holder(WorkshopProvider, () => new WorkshopProvider(new CharacterService(sharedUploads))),
   holder(WorkshopLorebookProvider, () => new WorkshopLorebookProvider(new LorebookService())),
   holder(AffectionProvider, () => new AffectionProvider()),
   holder(MainTabProvider, () => new MainTabProvider()),
   holder(
     CharacterLibraryProvider,
-    () => new CharacterLibraryProvider(new CharacterService(OssService.instance), new LorebookService()),
+    () => new CharacterLibraryProvider(new CharacterService(sharedUploads), new LorebookService()),
   ),
   holder(ConversationProvider, () => new ConversationProvider()),
 ];

@@ -2,7 +2,11 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { resetPlatformForTests } from '../src/platform/fakePlatform';
 
 afterEach(() => {
   cleanup();
 });
+
+// Every test file starts from the fake device services; the app installs the real ones at start.
+resetPlatformForTests();

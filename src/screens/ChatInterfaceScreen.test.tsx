@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { showPage } from '../../test/pageHarness';
 import { Character } from '../models/Character';
 import { ChatMessage } from '../models/ChatMessage';
-import { resetPlatformForTests } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { AffectionProvider } from '../providers/AffectionProvider';
 import { ConversationProvider } from '../providers/ConversationProvider';
 import { WalletProvider } from '../providers/WalletProvider';

@@ -4,7 +4,8 @@ import { captureDebugLines } from '../../test/debugLines';
 import { showWithEndpoints } from '../../test/configHarness';
 import { fill } from '../../test/typing';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
-import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import { installPlatform } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import type { SecureKey } from '../platform/storageKeys';
 import { LocalConfigScreen, maxTokensSliderValue } from './LocalConfigScreen';
 

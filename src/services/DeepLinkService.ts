@@ -6,8 +6,7 @@ import { messenger } from '../platform/ui/Messenger';
 import { navigatorKey, type NavigatorKey } from '../platform/ui/NavigatorState';
 import { debugPrint, errorText, logCaught } from '../utils/debugLog';
 import { MAX_LINK_LENGTH, readShareCode } from '../utils/shareCode';
-import { CharacterService } from './CharacterService';
-import { OssService } from './OssService';
+import { CharacterService, sharedUploads } from './CharacterService';
 
 /** The signed-in user as the screens see it; null when nobody is signed in. */
 export type CurrentUser = () => User | null;
@@ -22,7 +21,7 @@ export interface DeepLinkDeps {
 function defaultDeps(): DeepLinkDeps {
   return {
     links: () => platform.appLinks,
-    characters: new CharacterService(OssService.instance),
+    characters: new CharacterService(sharedUploads),
     navigatorKey,
     showMessage: (text) => messenger.showSnackBar({ message: text }),
   };

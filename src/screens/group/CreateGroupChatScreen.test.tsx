@@ -6,7 +6,7 @@ import { Character } from '../../models/Character';
 import { GeneralException } from '../../models/GeneralException';
 import { GroupChat } from '../../models/GroupChat';
 import { WorldBook } from '../../models/WorldBook';
-import { resetPlatformForTests } from '../../platform/platform';
+import { resetPlatformForTests } from '../../platform/fakePlatform';
 import { GroupChatService, type GroupInput } from '../../services/GroupChatService';
 import { LogService } from '../../services/LogService';
 import { CreateGroupChatScreen, type GroupFormSources } from './CreateGroupChatScreen';
