@@ -13,15 +13,6 @@ export interface CharacterUploads {
   uploadBytes(bytes: Uint8Array, fileName: string): Promise<string>;
 }
 
-/**
- * The shared upload service for code that runs at start: it and its content-type table load with the first
- * upload, not with the first screen.
- */
-export const sharedUploads: CharacterUploads = {
-  uploadBytes: async (bytes, fileName) =>
-    (await import('./OssService')).OssService.instance.uploadBytes(bytes, fileName),
-};
-
 /** The optional fields of a character made or edited in the form. */
 export interface CharacterFormFields {
   avatarUrl?: string | null;

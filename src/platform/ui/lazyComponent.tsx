@@ -24,7 +24,7 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   };
   const Suspending = lazy(() => preload().then((component) => ({ default: component })));
   function Loaded(props: P) {
-    // Chosen once per mount: switching types later would remount the element and lose its state.
+    // Chosen once per mount, so the element never changes type under its state.
     const [Component] = useState<ComponentType<P>>(() => loaded ?? Suspending);
     return <Component {...props} />;
   }
