@@ -2,7 +2,8 @@ import type { EventStreamClient, EventStreamListener, EventSubscription } from '
 
 /**
  * An event-stream client whose code loads with the first subscription, which only signed-in screens open.
- * A subscription cancelled before the code is in never opens; a failed load reaches the listener as an error.
+ * A subscription cancelled before the code is in never opens; a failed load or subscribe reaches the listener as
+ * an error.
  */
 export class DeferredEventStreamClient implements EventStreamClient {
   private _client: Promise<EventStreamClient> | null = null;
@@ -22,7 +23,12 @@ export class DeferredEventStreamClient implements EventStreamClient {
     });
     this._client.then(
       (client) => {
-        if (!cancelled) inner = client.subscribe(url, headers, listener);
+        if (cancelled) return;
+        try {
+          inner = client.subscribe(url, headers, listener);
+        } catch (error) {
+          listener.onError(error);
+        }
       },
       (error: unknown) => {
         if (!cancelled) listener.onError(error);
