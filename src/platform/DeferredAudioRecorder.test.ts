@@ -10,6 +10,7 @@ const CONFIG: RecordConfig = {
   bitRate: 256000,
   autoGain: true,
   echoCancel: true,
+  noiseSuppress: true,
 };
 
 describe('DeferredAudioRecorder', () => {
