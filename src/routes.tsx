@@ -3,6 +3,7 @@ import { Character } from './models/Character';
 import { GroupChat } from './models/GroupChat';
 import { lazyComponent } from './platform/ui/lazyComponent';
 import { nonOpaque, type RouteBuilder, type RouteTable } from './platform/ui/NavigatorState';
+import { TokenStorage } from './services/TokenStorage';
 import { setLocalConfigPage } from './widgets/chat_interface/localConfigPage';
 
 /** Every named route of the app, in declared order. */
@@ -126,8 +127,12 @@ const CharacterDetailPreviewRoute = lazyComponent(() =>
 /** One screen per named route; the type makes a missing one a compile error. */
 const screens: Record<RouteName, RouteBuilder> = {
   '/splash': () => {
-    // The main screen is the likely next route: fetch it while the splash waits.
-    void MainScreen.preload().catch(() => undefined);
+    // With a stored sign-in the main screen is the likely next route: fetch it while the splash waits. Without
+    // one, fetching it would only slow the sign-in screen down.
+    void new TokenStorage()
+      .getToken()
+      .then((token) => (token ? MainScreen.preload() : undefined))
+      .catch(() => undefined);
     return <SplashScreen />;
   },
   '/': () => <LoginPortalScreen />,

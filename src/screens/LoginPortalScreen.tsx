@@ -427,10 +427,12 @@ export function LoginPortalScreen() {
           '& > *': { gridArea: '1 / 1' },
         }}
       >
-        <Fade in={view === 'welcome'} timeout={300} unmountOnExit>
+        {/* The views cross-fade when they change; the first one is simply there (a fade-in on open would force
+            a layout in the middle of the start and keep the buttons faint). */}
+        <Fade in={view === 'welcome'} timeout={300} appear={false} unmountOnExit>
           {welcome}
         </Fade>
-        <Fade in={view === 'credentials'} timeout={300} unmountOnExit>
+        <Fade in={view === 'credentials'} timeout={300} appear={false} unmountOnExit>
           {credentials}
         </Fade>
       </Box>

@@ -25,7 +25,9 @@ function ConfirmDialog({ title, content }: { title: string; content: string }) {
   return (
     <>
       <DialogTitle sx={{ color: 'text.primary', fontSize: 18, fontWeight: 700 }}>{title}</DialogTitle>
-      <DialogContent sx={{ color: (t) => alpha(t.palette.text.primary, 0.8), fontSize: 14 }}>{content}</DialogContent>
+      <DialogContent sx={{ color: (t) => alpha(t.palette.text.primary, 0.8), fontSize: 14 }}>
+        {content}
+      </DialogContent>
       <DialogActions>
         <Button
           data-testid="confirm_dialog_cancel"
@@ -64,7 +66,9 @@ export const UIHelper = {
     if (!navigator) return false;
     const result = await navigator.showDialog<boolean>(<ConfirmDialog title={title} content={content} />, {
       dialogProps: {
-        slotProps: { paper: { sx: { bgcolor: 'background.default', borderRadius: '16px', backgroundImage: 'none' } } },
+        slotProps: {
+          paper: { sx: { bgcolor: 'background.default', borderRadius: '16px', backgroundImage: 'none' } },
+        },
       },
     });
     return result === true;
