@@ -173,6 +173,7 @@ export class GroupChatController {
       await this.logic.groupChatService.resetGroupConversation(id);
       if (this._local) await this.logic.localHistoryService.deleteGroupMessages(id);
       this._generation++;
+      this.logic.onConversationReset();
       this._update(() => (this.logic.messages = []));
     } catch (error) {
       logCaught('GroupChatInterface._confirmReset', error);
