@@ -9,7 +9,8 @@ import { InsufficientEnergyException } from '../../models/InsufficientEnergyExce
 import { LoreEntry } from '../../models/LoreEntry';
 import type { FakeFilePicker } from '../../platform/FakeFilePicker';
 import type { FakeImagePicker } from '../../platform/FakeImagePicker';
-import { platform, resetPlatformForTests } from '../../platform/platform';
+import { platform } from '../../platform/platform';
+import { resetPlatformForTests } from '../../platform/fakePlatform';
 import { MemorySqlite } from '../../platform/sqlite/MemorySqlite';
 import { ChatService } from '../../services/ChatService';
 import { LocalChatService, type LocalStreamOptions } from '../../services/LocalChatService';
