@@ -94,22 +94,20 @@ async function main(): Promise<void> {
       `\nCold start in Chromium at ${CPU_SLOWDOWN}x CPU, production build served locally, ` +
         `median of ${STARTS} fresh starts (floor: a bare static page, same run)`,
     );
-    console.log(
-      line(
-        'first contentful paint',
-        starts.map((s) => s.fcpMs),
-        floors.map((s) => s.fcpMs),
-        GOALS.fcpMs,
-      ),
-    );
-    console.log(
-      line(
-        'sign-in buttons visible',
-        starts.map((s) => s.signInMs),
-        floors.map((s) => s.signInMs),
-        GOALS.signInMs,
-      ),
-    );
+    const measures = [
+      ['first contentful paint', 'fcpMs', GOALS.fcpMs],
+      ['sign-in buttons visible', 'signInMs', GOALS.signInMs],
+    ] as const;
+    for (const [label, key, goal] of measures) {
+      console.log(
+        line(
+          label,
+          starts.map((s) => s[key]),
+          floors.map((s) => s[key]),
+          goal,
+        ),
+      );
+    }
     console.log(`  ${formatInitialJs(measureInitialJs(app.outDir))}`);
   } finally {
     await browser.close();
