@@ -1,30 +1,52 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
 const SPLASH_DARK = 'rgb(23, 17, 33)';
 
-type Box = { x: number; y: number; width: number; height: number };
-
 /**
  * Where the emblem, the title and the spinner of a splash are laid out on the screen (their layout boxes: the
- * spinner turns, which would move its drawn box from frame to frame).
+ * spinner turns, which would move its drawn box from frame to frame), with the splash's own box and
+ * background. Runs in the page.
  */
-async function partsOf(page: Page, root: string): Promise<Record<'emblem' | 'title' | 'spinner', Box>> {
-  // One evaluation, while the app's splash is still up.
-  return page.evaluate((rootSelector) => {
-    const box = (selector: string) => {
-      const element = document.querySelector<HTMLElement>(`${rootSelector} ${selector}`);
-      if (!element) throw new Error(`${rootSelector} ${selector} is missing`);
-      let [x, y] = [0, 0];
-      for (let at: HTMLElement | null = element; at; at = at.offsetParent as HTMLElement | null) {
-        x += at.offsetLeft;
-        y += at.offsetTop;
-      }
-      return { x, y, width: element.offsetWidth, height: element.offsetHeight };
-    };
-    return { emblem: box('img'), title: box('h1'), spinner: box('.progress, [role="progressbar"]') };
-  }, root);
+function measureSplash(rootSelector: string) {
+  const layoutBox = (element: HTMLElement) => {
+    let [x, y] = [0, 0];
+    for (let at: HTMLElement | null = element; at; at = at.offsetParent as HTMLElement | null) {
+      x += at.offsetLeft;
+      y += at.offsetTop;
+    }
+    return { x, y, width: element.offsetWidth, height: element.offsetHeight };
+  };
+  const find = (selector: string) => {
+    const element = document.querySelector<HTMLElement>(selector);
+    if (!element) throw new Error(`${selector} is missing`);
+    return element;
+  };
+  const splash = find(rootSelector);
+  const screen = splash.getBoundingClientRect();
+  return {
+    parts: {
+      emblem: layoutBox(find(`${rootSelector} img`)),
+      title: layoutBox(find(`${rootSelector} h1`)),
+      spinner: layoutBox(find(`${rootSelector} :is(.progress, [role="progressbar"])`)),
+    },
+    screen: [screen.x, screen.y, screen.width, screen.height],
+    background: getComputedStyle(splash).backgroundImage,
+  };
 }
+
+type SplashMeasure = ReturnType<typeof measureSplash>;
+
+/** Measures the app's splash in the first frame it is laid out, however soon it gives way to sign-in. */
+const MEASURE_APP_SPLASH = `(() => {
+  const measure = ${measureSplash.toString()};
+  const check = () => {
+    const splash = document.querySelector('[data-testid="splash_screen"]');
+    if (splash && splash.offsetWidth > 0) window.__appSplash = measure('[data-testid="splash_screen"]');
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
 
 /** The page as it stands before any script has run: a context with JavaScript off. */
 async function pageWithoutScripts(browser: Browser, baseURL: string, colorScheme: 'light' | 'dark') {
@@ -71,7 +93,7 @@ for (const theme of ['light', 'dark'] as const) {
       page,
     }) => {
       const before = await pageWithoutScripts(browser, baseURL ?? '', theme);
-      const painted = await partsOf(before, '#start-splash');
+      const painted = (await before.evaluate(measureSplash, '#start-splash')).parts;
       await before.context().close();
 
       // The saved theme, as the settings screen stores it (1 light, 2 dark).
@@ -81,22 +103,19 @@ for (const theme of ['light', 'dark'] as const) {
         },
         theme === 'light' ? '1' : '2',
       );
+      await page.addInitScript(MEASURE_APP_SPLASH);
       await page.goto('/');
-      await expect(page.getByTestId('splash_screen')).toBeVisible();
-      const [replaced, screen] = await Promise.all([
-        partsOf(page, '[data-testid="splash_screen"]'),
-        page.getByTestId('splash_screen').evaluate((el) => ({
-          box: el.getBoundingClientRect().toJSON() as Box,
-          background: getComputedStyle(el).backgroundImage,
-        })),
-      ]);
+      const measured = await page.waitForFunction(
+        () => (window as unknown as { __appSplash?: SplashMeasure }).__appSplash,
+      );
+      const { parts: replaced, screen, background } = (await measured.jsonValue()) as SplashMeasure;
       for (const part of ['emblem', 'title', 'spinner'] as const) {
         for (const side of ['x', 'y', 'width', 'height'] as const) {
           expect(Math.abs(replaced[part][side] - painted[part][side]), `${part} ${side}`).toBeLessThan(0.5);
         }
       }
-      expect([screen.box.x, screen.box.y, screen.box.width, screen.box.height]).toEqual([0, 0, 390, 844]);
-      expect(screen.background).toContain(SPLASH_DARK);
+      expect(screen).toEqual([0, 0, 390, 844]);
+      expect(background).toContain(SPLASH_DARK);
       await expect(page.getByTestId('start_splash')).toHaveCount(0);
     });
   });
