@@ -13,6 +13,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { useTheme } from '@mui/material/styles';
 import {
   navigatorKey as appNavigatorKey,
   NavigatorState,
@@ -141,6 +142,7 @@ const RouteView = memo(function RouteView({
   );
   const element = <RouteElement route={route} />;
   const wrapped = wrapRoute === undefined ? element : wrapRoute(element, route);
+  const pageColour = useTheme().palette.background.default;
 
   return (
     <RouteContext.Provider value={scope}>
@@ -156,6 +158,8 @@ const RouteView = memo(function RouteView({
           zIndex: index,
           visibility: isVisible ? undefined : 'hidden',
           overflow: route.isPopup ? 'visible' : 'auto',
+          // A page is solid, whatever tint its screen lays on top; only popups and panels show what is beneath.
+          backgroundColor: route.opaque ? pageColour : undefined,
         }}
       >
         {route.isPopup ? (
