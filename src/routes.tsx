@@ -168,6 +168,14 @@ const screens: Record<RouteName, RouteBuilder> = {
   ),
 };
 
+/**
+ * Loads the screens of the first frame (the splash, and sign-in beneath it), so that frame shows them at once
+ * rather than a loading frame and a second render. Start-up awaits it alongside its own set-up.
+ */
+export function preloadFirstScreens(): Promise<unknown> {
+  return Promise.all([SplashScreen.preload(), LoginPortalScreen.preload()]);
+}
+
 /** Shown while a route's screen is still loading: the theme's plain background. */
 function RouteFallback() {
   return <div data-testid="route_loading" style={{ height: '100%' }} />;
