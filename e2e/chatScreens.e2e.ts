@@ -1,0 +1,86 @@
+import type { Locator, Page } from '@playwright/test';
+import type { ControlClient } from '../devserver/controlClient.ts';
+import { expect, openSignedIn, screenshot, test } from './fixtures.ts';
+
+async function openMira(page: Page, control: ControlClient): Promise<Locator> {
+  await openSignedIn(page, control, '/chat');
+  await page.getByTestId('msg_conv_1').click();
+  const screen = page.getByTestId('chat_interface_screen');
+  await expect(screen).toContainText('Always. It has not failed');
+  return screen;
+}
+
+async function openHarborNight(page: Page, control: ControlClient): Promise<Locator> {
+  await openSignedIn(page, control, '/chat');
+  await page.getByTestId('msg_groups_chip').click();
+  await page.getByTestId('group_card_1').click();
+  const screen = page.getByTestId('group_chat_screen');
+  await expect(screen.getByTestId('chat_message_item').first()).toBeVisible();
+  return screen;
+}
+
+/**
+ * How far the list's scroller stands above its bottom, in CSS pixels, after scrolling it by `scrollBy`
+ * (a reader's own scroll; negative is up). The scroller is the list's element or the one inside it.
+ */
+function distanceFromBottom(page: Page, listTestId: string, scrollBy = 0): Promise<number> {
+  return page.evaluate(
+    ({ id, by }) => {
+      const root = document.querySelector(`[data-testid="${id}"]`);
+      const scroller = root?.matches('[data-virtuoso-scroller]')
+        ? root
+        : root?.querySelector('[data-virtuoso-scroller]');
+      if (!(scroller instanceof HTMLElement)) return Number.NaN;
+      if (by !== 0) scroller.scrollBy(0, by);
+      return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    },
+    { id: listTestId, by: scrollBy },
+  );
+}
+
+/** Sends a text and waits until the turn is over: its answer is in the newest row and the bar is free. */
+async function turn(page: Page, screen: Locator, text: string, answered: string): Promise<void> {
+  await page.getByTestId('chat_interface_message_input').fill(text);
+  await page.getByTestId('chat_interface_send_btn').click();
+  await expect(screen.getByTestId('chat_message_item').last()).toContainText(answered, { timeout: 15_000 });
+  await expect(page.getByTestId('chat_interface_send_btn')).toHaveAttribute('aria-disabled', 'false');
+}
+
+test.describe('the newest reply stays in view', () => {
+  test('three one-to-one turns leave the list at its bottom', async ({ page, control }) => {
+    const screen = await openMira(page, control);
+    for (const n of [1, 2, 3]) {
+      await turn(page, screen, `Question ${n}?`, `You said "Question ${n}?"`);
+      // Suggestion chips and the reply's controls arrive after its text: the list must end at the bottom.
+      await expect(screen.getByTestId('chat_message_item').last().getByTestId('reroll_btn')).toBeVisible();
+      await expect.poll(() => distanceFromBottom(page, 'chat_message_list')).toBeLessThanOrEqual(2);
+    }
+    await expect(screen.getByTestId('chat_message_item').last()).toBeInViewport({ ratio: 1 });
+    await screenshot(page, 'chat-after-turns');
+  });
+
+  test('three group turns leave the list at its bottom', async ({ page, control }) => {
+    const screen = await openHarborNight(page, control);
+    for (const n of [1, 2, 3]) {
+      await turn(page, screen, `Any ships ${n}?`, '(after Mira)');
+      await expect.poll(() => distanceFromBottom(page, 'group_message_list')).toBeLessThanOrEqual(2);
+    }
+    await expect(screen.getByTestId('chat_message_item').last()).toBeInViewport({ ratio: 1 });
+    await screenshot(page, 'group-after-turns');
+  });
+});
+
+test('a reader who scrolled up while a reply streams is left where they read', async ({ page, control }) => {
+  const screen = await openMira(page, control);
+  for (const n of [1, 2]) await turn(page, screen, `Question ${n}?`, `You said "Question ${n}?"`);
+  await control.queueStreamScript({ kind: 'slow', delayMs: 400 });
+  await page.getByTestId('chat_interface_message_input').fill('Tell me slowly');
+  await page.getByTestId('chat_interface_send_btn').click();
+  await expect(screen.getByTestId('chat_message_item').last()).toContainText('Mira listens closely');
+  // The reader's own scroll, as a drag or the wheel moves it.
+  await distanceFromBottom(page, 'chat_message_list', -400);
+  await expect.poll(() => distanceFromBottom(page, 'chat_message_list')).toBeGreaterThan(150);
+  await expect(screen.getByTestId('chat_message_item').last()).toContainText('the tide decides the rest');
+  await expect(page.getByTestId('chat_interface_send_btn')).toHaveAttribute('aria-disabled', 'false');
+  expect(await distanceFromBottom(page, 'chat_message_list')).toBeGreaterThan(150);
+});
