@@ -84,3 +84,49 @@ test('a reader who scrolled up while a reply streams is left where they read', a
   await expect(page.getByTestId('chat_interface_send_btn')).toHaveAttribute('aria-disabled', 'false');
   expect(await distanceFromBottom(page, 'chat_message_list')).toBeGreaterThan(150);
 });
+
+test.describe('a reset overtakes a load the server holds back', () => {
+  test('one-to-one: the greeting and no spinner, and the late page changes nothing', async ({
+    page,
+    control,
+  }) => {
+    await openSignedIn(page, control, '/chat');
+    await control.hold('chat/messages');
+    await page.getByTestId('msg_conv_1').click();
+    const screen = page.getByTestId('chat_interface_screen');
+    await expect(screen.getByTestId('chat_loading')).toBeVisible();
+    await page.getByTestId('chat_reset_btn').click();
+    await page.getByTestId('reset_confirm').click();
+    const rows = screen.getByTestId('chat_message_item');
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toContainText('You made it through the fog.');
+    await expect(screen.getByTestId('chat_loading')).toHaveCount(0);
+
+    const late = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/chat/messages'));
+    expect(await control.release('chat/messages')).toBe(1);
+    await late;
+    // The page that came late is the history from before the reset: it must not come back.
+    await expect(rows).toHaveCount(1);
+    await expect(screen).not.toContainText('Always. It has not failed');
+    await expect(screen.getByTestId('chat_loading')).toHaveCount(0);
+  });
+
+  test('group: an empty list and no spinner', async ({ page, control }) => {
+    await openSignedIn(page, control, '/chat');
+    await page.getByTestId('msg_groups_chip').click();
+    await control.hold('chat/group/1/messages');
+    await page.getByTestId('group_card_1').click();
+    const screen = page.getByTestId('group_chat_screen');
+    await expect(screen.getByTestId('group_chat_loading')).toBeVisible();
+    await page.getByTestId('chat_reset_btn').click();
+    await page.getByTestId('group_reset_dialog').getByTestId('choice_confirm').click();
+    await expect(screen.getByTestId('group_message_list')).toBeVisible();
+    await expect(screen.getByTestId('group_chat_loading')).toHaveCount(0);
+
+    const late = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/chat/group/1/messages'));
+    expect(await control.release('chat/group/1/messages')).toBe(1);
+    await late;
+    await expect(screen.getByTestId('chat_message_item')).toHaveCount(0);
+    await expect(screen.getByTestId('group_chat_loading')).toHaveCount(0);
+  });
+});
