@@ -130,3 +130,22 @@ test.describe('a reset overtakes a load the server holds back', () => {
     await expect(screen.getByTestId('group_chat_loading')).toHaveCount(0);
   });
 });
+
+test('a long press in the middle of the screen keeps the whole menu inside it', async ({ page, control }) => {
+  const screen = await openMira(page, control);
+  const bubble = screen.getByTestId('chat_message_bubble').last();
+  const box = await bubble.boundingBox();
+  if (!box) throw new Error('The newest bubble is not on screen');
+  await page.mouse.move(195, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('message_menu')).toBeVisible();
+  await page.mouse.up();
+  const menu = await page.getByTestId('message_menu').boundingBox();
+  expect(menu).not.toBeNull();
+  expect(menu!.x).toBeGreaterThanOrEqual(8);
+  expect(menu!.x + menu!.width).toBeLessThanOrEqual(390 - 8);
+  await expect(page.getByTestId('menu_report')).toBeInViewport({ ratio: 1 });
+  await screenshot(page, 'message-menu');
+  await page.getByTestId('menu_copy').click();
+  await expect(page.getByText('Copied to clipboard')).toBeVisible();
+});
