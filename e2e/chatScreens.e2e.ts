@@ -149,3 +149,32 @@ test('a long press in the middle of the screen keeps the whole menu inside it', 
   await page.getByTestId('menu_copy').click();
   await expect(page.getByText('Copied to clipboard')).toBeVisible();
 });
+
+const confirmations = [
+  { locale: 'en-US', title: 'Dialogue Suggestions', cancel: 'Cancel', confirm: 'Confirm' },
+  { locale: 'es-ES', title: 'Sugerencias de diálogo', cancel: 'Cancelar', confirm: 'Confirmar' },
+  { locale: 'fr-FR', title: 'Suggestions de dialogue', cancel: 'Annuler', confirm: 'Confirmer' },
+];
+for (const { locale, title, cancel, confirm } of confirmations) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+    test('the suggestion switch asks with "Cancel" and "Confirm" in the language', async ({
+      page,
+      control,
+    }) => {
+      await openSignedIn(page, control, '/chat');
+      await page.getByTestId('msg_conv_1').click();
+      const toggle = page.getByTestId('chat_header_suggest_btn');
+      await toggle.click();
+      await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+      await toggle.click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toContainText(title);
+      await expect(dialog.getByTestId('confirm_dialog_cancel')).toHaveText(cancel);
+      await expect(dialog.getByTestId('confirm_dialog_ok')).toHaveText(confirm);
+      await screenshot(page, `suggest-confirm-${locale}`);
+      await dialog.getByTestId('confirm_dialog_cancel').click();
+      await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    });
+  });
+}
