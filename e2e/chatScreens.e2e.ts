@@ -178,3 +178,20 @@ for (const { locale, title, cancel, confirm } of confirmations) {
     });
   });
 }
+
+test('the group level button opens the model tiers in a sheet over the chat', async ({ page, control }) => {
+  const screen = await openHarborNight(page, control);
+  const level = page.getByTestId('chat_thinking_level_btn');
+  await expect(level.getByTestId('level_icon_bolt')).toBeVisible();
+  await level.click();
+  const sheet = page.getByTestId('brain_selector_panel');
+  await expect(sheet).toBeVisible();
+  // The chat stays drawn beneath the sheet.
+  await expect(screen.getByTestId('chat_message_item').first()).toBeInViewport();
+  await screenshot(page, 'group-level-sheet');
+  await page.getByTestId('brain_option_2').click();
+  await page.getByTestId('brain_confirm_btn').click();
+  await expect(sheet).toBeHidden();
+  await expect(level.getByTestId('level_icon_gears')).toBeVisible();
+  await expect(screen.getByTestId('chat_message_item').first()).toBeVisible();
+});
