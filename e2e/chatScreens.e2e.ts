@@ -195,3 +195,20 @@ test('the group level button opens the model tiers in a sheet over the chat', as
   await expect(level.getByTestId('level_icon_gears')).toBeVisible();
   await expect(screen.getByTestId('chat_message_item').first()).toBeVisible();
 });
+
+test.describe('the input bar at 390 px', () => {
+  for (const locale of ['en-US', 'es-ES', 'fr-FR', 'zh-CN']) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test(`shows the four control labels whole`, async ({ page, control }) => {
+        await openMira(page, control);
+        for (const id of ['chat_reset_btn', 'chat_impersonate_btn', 'chat_persona_btn', 'chat_bg_btn']) {
+          const label = page.getByTestId(id).locator('span').first();
+          const cut = await label.evaluate((el) => el.scrollWidth - el.clientWidth);
+          expect(cut, `${id} in ${locale}`).toBeLessThanOrEqual(0);
+        }
+        await screenshot(page, `input-bar-${locale}`);
+      });
+    });
+  }
+});
