@@ -181,6 +181,8 @@ test('a voice message shows its length and plays, also one recorded while a slow
   page,
   control,
 }) => {
+  // Two recordings, two uploads and a deliberately slow reply: more than the default on a busy machine.
+  test.setTimeout(60_000);
   await openMira(page, control);
   await page.getByTestId('chat_mode_switch').click();
   // About 2.5 s in all: the hold is timed from when the recording shows, which a busy machine makes late.
