@@ -17,6 +17,16 @@ describe('parseStreamScript', () => {
       { kind: 'errorEvent', type: 'BAD', msg: 'boom', path: 'chat/stream' },
       { kind: 'errorEvent', type: 'BAD', msg: 'boom', afterEvents: 0, path: 'chat/stream' },
     ],
+    [
+      { kind: 'errorEvent', afterEvents: 7, holdMs: 1500 },
+      {
+        kind: 'errorEvent',
+        type: 'SERVER_ERROR',
+        msg: 'Scripted stream error',
+        afterEvents: 7,
+        holdMs: 1500,
+      },
+    ],
     [{ kind: 'spentEnergy' }, { kind: 'spentEnergy', msg: 'Insufficient energy' }],
   ])('reads %j', (input, expected) => {
     expect(parseStreamScript(input)).toEqual(expected);
@@ -28,6 +38,7 @@ describe('parseStreamScript', () => {
     [{ kind: 'slow', delayMs: -1 }, 'delayMs'],
     [{ kind: 'cutOff', afterEvents: 1.5 }, 'afterEvents'],
     [{ kind: 'errorEvent', msg: 3 }, 'msg'],
+    [{ kind: 'errorEvent', holdMs: 60_001 }, 'holdMs'],
   ])('refuses %j', (input, message) => {
     expect(() => parseStreamScript(input)).toThrow(message);
   });

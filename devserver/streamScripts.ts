@@ -5,13 +5,14 @@ import { isJsonObject } from './http.ts';
  * endpoint takes the first one that matches its path when it starts answering and plays it.
  * - slow: waits `delayMs` before each event.
  * - cutOff: sends `afterEvents` whole events, then part of the next one, then drops the connection.
- * - errorEvent: sends an "error" event with `type` and `msg` (after `afterEvents` events, default 0).
+ * - errorEvent: sends an "error" event with `type` and `msg` (after `afterEvents` events, default 0), first
+ *   waiting `holdMs` (default 0) once those events are out, so a client can act between them and the error.
  * - spentEnergy: the error event of an exhausted balance ("INSUFFICIENT_ENERGY") with `msg`.
  */
 export type StreamScript =
   | { kind: 'slow'; delayMs: number; path?: string }
   | { kind: 'cutOff'; afterEvents: number; path?: string }
-  | { kind: 'errorEvent'; type: string; msg: string; afterEvents: number; path?: string }
+  | { kind: 'errorEvent'; type: string; msg: string; afterEvents: number; holdMs?: number; path?: string }
   | { kind: 'spentEnergy'; msg: string; path?: string };
 
 export const INSUFFICIENT_ENERGY = 'INSUFFICIENT_ENERGY';
@@ -33,9 +34,9 @@ function optionalText(value: unknown, fallback: string, field: string): string {
 /** Scripted waits are bounded, so a script cannot hold a connection open for good. */
 export const MAX_DELAY_MS = 60_000;
 
-function delayOf(value: unknown): number {
-  const delay = nonNegativeInt(value, 200, 'delayMs');
-  if (delay > MAX_DELAY_MS) throw new Error(`"delayMs" must be at most ${MAX_DELAY_MS}`);
+function delayOf(value: unknown, fallback = 200, field = 'delayMs'): number {
+  const delay = nonNegativeInt(value, fallback, field);
+  if (delay > MAX_DELAY_MS) throw new Error(`"${field}" must be at most ${MAX_DELAY_MS}`);
   return delay;
 }
 
@@ -50,13 +51,17 @@ export function parseStreamScript(input: unknown): StreamScript {
       return withPath({ kind: 'slow', delayMs: delayOf(input.delayMs) });
     case 'cutOff':
       return withPath({ kind: 'cutOff', afterEvents: nonNegativeInt(input.afterEvents, 1, 'afterEvents') });
-    case 'errorEvent':
-      return withPath({
-        kind: 'errorEvent',
+    case 'errorEvent': {
+      const script = {
+        kind: 'errorEvent' as const,
         type: optionalText(input.type, 'SERVER_ERROR', 'type'),
         msg: optionalText(input.msg, 'Scripted stream error', 'msg'),
         afterEvents: nonNegativeInt(input.afterEvents, 0, 'afterEvents'),
-      });
+      };
+      return withPath(
+        input.holdMs === undefined ? script : { ...script, holdMs: delayOf(input.holdMs, 0, 'holdMs') },
+      );
+    }
     case 'spentEnergy':
       return withPath({ kind: 'spentEnergy', msg: optionalText(input.msg, 'Insufficient energy', 'msg') });
     default:

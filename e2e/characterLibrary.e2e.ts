@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { ControlClient } from '../devserver/controlClient.ts';
 import { expect, openSignedIn, test } from './fixtures.ts';
-import { openLibrary, ownCharacters } from './characterSession.ts';
+import { holdCharacterImports, openLibrary, ownCharacters } from './characterSession.ts';
 
 const FIXTURES = path.join(import.meta.dirname, '../test/fixtures');
 const SERAPHINA = path.join(FIXTURES, 'cards/default_Seraphina.png');
@@ -127,6 +127,53 @@ test('a share code brings its character into the library; an unknown one says wh
   await showPage(page, 1);
   await expect(page.getByTestId(`character_library_card_${library.at(-1)!.id}`)).toBeInViewport();
   expect(consoleErrors.filter((line) => !line.includes('404'))).toEqual([]);
+});
+
+test('a refresh answered before an import lands after the import and keeps the new card', async ({
+  page,
+  control,
+  consoleErrors,
+}) => {
+  const { shareCode } = await control.demoAccount();
+  await openLibrary(page, control);
+  const releaseImport = await holdCharacterImports(page);
+  // The first list request from here on is answered at once and delivered only when released.
+  let releaseRefresh!: () => void;
+  const refreshHeld = new Promise<void>((resolve) => (releaseRefresh = resolve));
+  let refreshAnswered = false;
+  let refreshDelivered = false;
+  await page.route(
+    (url) => url.pathname.endsWith('/api/v1/characters'),
+    async (route) => {
+      if (refreshAnswered) return route.continue();
+      refreshAnswered = true;
+      const response = await route.fetch();
+      await refreshHeld;
+      await route.fulfill({ response });
+      refreshDelivered = true;
+    },
+  );
+
+  await page.getByTestId('library_import_code_btn').click();
+  await page.getByTestId('library_share_code_input').fill(shareCode);
+  await page.getByTestId('library_share_code_import_btn').click();
+  await page.getByTestId('library_import_confirm_btn').click();
+  await page.getByTestId('library_refresh_btn').click();
+  await expect.poll(() => refreshAnswered).toBe(true);
+  releaseImport();
+  await expect(page.getByText('Mira imported successfully!')).toBeVisible();
+  const mira = (await storedLibrary(control)).at(-1)!;
+  const card = page.getByTestId(`character_library_card_${mira.id}`);
+  await expect(card).toBeAttached();
+
+  releaseRefresh();
+  await expect.poll(() => refreshDelivered).toBe(true);
+  // The late answer holds the five characters from before the import; it must not replace the six.
+  await expect(page.getByTestId('library_loading')).toHaveCount(0);
+  // Nothing marks a dropped answer, so the card is checked again once the page has had time to apply it.
+  await page.waitForTimeout(300);
+  await expect(card).toBeAttached();
+  expect(consoleErrors).toEqual([]);
 });
 
 test('share hands the store link with the share code to the share sheet', async ({

@@ -1,5 +1,7 @@
+import type { Page } from '@playwright/test';
+import type { ControlClient } from '../devserver/controlClient.ts';
 import { expect, openSignedIn, pushRoute, screenshot, test } from './fixtures.ts';
-import { libraryCard, openLibrary, topRoute } from './characterSession.ts';
+import { holdCharacterImports, libraryCard, openLibrary, topRoute } from './characterSession.ts';
 
 /** A public character of another author, not in the demo user's library. */
 const PUBLIC = {
@@ -15,6 +17,22 @@ const PUBLIC = {
   isPublic: true,
   authorId: 777,
 };
+
+/** Sends the open report (misinformation, "Copied from another site.") and checks what the server got. */
+async function submitReport(page: Page, control: ControlClient): Promise<void> {
+  const dialog = page.getByTestId('report_dialog');
+  await dialog.getByTestId('report_submit').click();
+  await expect(page.getByText('Report submitted successfully.')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  expect(await control.receivedReports()).toEqual([
+    expect.objectContaining({
+      characterId: PUBLIC.id,
+      reason: 'misinfo',
+      description: 'Copied from another site.',
+      messageId: null,
+    }),
+  ]);
+}
 
 test("preview: adding a public character puts it in the library; then Start Chat opens the user's copy, shown read-only from the chat header", async ({
   page,
@@ -56,6 +74,35 @@ test("preview: adding a public character puts it in the library; then Start Chat
   expect(consoleErrors).toEqual([]);
 });
 
+test('preview: an import that ends while the report dialog is open closes the preview and keeps the draft', async ({
+  page,
+  control,
+  consoleErrors,
+}) => {
+  await openLibrary(page, control);
+  const releaseImport = await holdCharacterImports(page);
+  await pushRoute(page, '/character_detail_preview', PUBLIC);
+  const preview = page.getByTestId('character_preview_screen');
+  await preview.getByTestId('preview_action').click();
+  await expect(preview.getByTestId('preview_importing')).toBeVisible();
+
+  await preview.getByTestId('preview_report').click();
+  const dialog = page.getByTestId('report_dialog');
+  await dialog.getByTestId('report_reason_misinfo').click();
+  await dialog.getByTestId('report_details').fill('Copied from another site.');
+  releaseImport();
+  await expect(page.getByText('Seraphine Ashdown imported successfully!')).toBeVisible();
+  await expect(preview).toHaveCount(0);
+  await expect(dialog.getByTestId('report_details')).toHaveValue('Copied from another site.');
+  await screenshot(page, 'preview-import-under-report-dark-en');
+  expect((await topRoute(page)).name).toBeUndefined();
+
+  await submitReport(page, control);
+  await expect(libraryCard(page, PUBLIC.name)).toBeAttached();
+  expect((await topRoute(page)).name).toBe('/character_library');
+  expect(consoleErrors).toEqual([]);
+});
+
 test('preview: a report needs a reason and sends the trimmed description', async ({
   page,
   control,
@@ -69,16 +116,6 @@ test('preview: a report needs a reason and sends the trimmed description', async
   await dialog.getByTestId('report_reason_misinfo').click();
   await dialog.getByTestId('report_details').fill('  Copied from another site.  ');
   await screenshot(page, 'preview-report-dark-en');
-  await dialog.getByTestId('report_submit').click();
-  await expect(page.getByText('Report submitted successfully.')).toBeVisible();
-  await expect(dialog).toHaveCount(0);
-  expect(await control.receivedReports()).toEqual([
-    expect.objectContaining({
-      characterId: PUBLIC.id,
-      reason: 'misinfo',
-      description: 'Copied from another site.',
-      messageId: null,
-    }),
-  ]);
+  await submitReport(page, control);
   expect(consoleErrors).toEqual([]);
 });

@@ -47,3 +47,14 @@ export async function revisitLibraryTab(page: Page): Promise<void> {
   await page.getByTestId('nav_library_btn').click();
   await expect(page.getByTestId('nav_library_btn')).toHaveAttribute('aria-current', 'page');
 }
+
+/** Holds every character import request of the page until the returned function is called. */
+export async function holdCharacterImports(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/characters/import', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -147,6 +147,32 @@ export async function pushRoute(
   );
 }
 
+/** What `openSignIn` reads of the navigator. */
+interface SignInHooks {
+  navigatorKey: {
+    currentState: { routes: { name?: string }[]; currentRoute: { name?: string }; pop(): boolean } | null;
+  };
+}
+
+/** Opens the app at `path` and leaves the splash for the sign-in screen beneath it. */
+export async function openSignIn(page: Page, path = '/'): Promise<void> {
+  // The onboarding would open above the screens these tests look at.
+  await page.addInitScript(() => {
+    // Also runs in the web view's sandboxed frame, which has no storage.
+    if (window === window.top) localStorage.setItem('CapacitorStorage.has_completed_onboarding', 'true');
+  });
+  await page.goto(path);
+  await expect(page.getByTestId('app_root')).toBeVisible();
+  await page.waitForFunction(() => {
+    const nav = (window as unknown as { __quillmere?: SignInHooks }).__quillmere?.navigatorKey.currentState;
+    if (!nav) return false;
+    // Signed out, the splash leaves a second sign-in screen above the first; the tests work on one.
+    if (nav.routes.length === 2 && nav.routes.every((r) => r.name === '/')) nav.pop();
+    return nav.routes.length === 1 && nav.currentRoute.name === '/';
+  });
+  await expect(page.getByTestId('welcome_view')).toBeVisible();
+}
+
 /** Saves a screenshot under SHOT_DIR when set, else beside the test's results. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env['SHOT_DIR'];

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, openSignIn, test } from './fixtures.ts';
 
 interface NavigatorHooks {
   navigatorKey: {
@@ -9,26 +9,6 @@ interface NavigatorHooks {
       pop(): boolean;
     } | null;
   };
-}
-
-/** Opens the app at `path` and leaves the splash for the sign-in screen beneath it. */
-async function openSignIn(page: Page, path = '/'): Promise<void> {
-  // The onboarding would open above the screens these tests look at.
-  await page.addInitScript(() => {
-    // Also runs in the web view's sandboxed frame, which has no storage.
-    if (window === window.top) localStorage.setItem('CapacitorStorage.has_completed_onboarding', 'true');
-  });
-  await page.goto(path);
-  await expect(page.getByTestId('app_root')).toBeVisible();
-  await page.waitForFunction(() => {
-    const nav = (window as unknown as { __quillmere?: NavigatorHooks }).__quillmere?.navigatorKey
-      .currentState;
-    if (!nav) return false;
-    // Signed out, the splash leaves a second sign-in screen above the first; the tests work on one.
-    if (nav.routes.length === 2 && nav.routes.every((r) => r.name === '/')) nav.pop();
-    return nav.routes.length === 1 && nav.currentRoute.name === '/';
-  });
-  await expect(page.getByTestId('welcome_view')).toBeVisible();
 }
 
 const routeNames = (page: Page) =>

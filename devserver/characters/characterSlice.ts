@@ -1,5 +1,7 @@
 import { deflateSync, crc32 } from 'node:zlib';
-import { defineSlice, type CoreState, type ScopeState } from '../state.ts';
+import { sendFailure } from '../http.ts';
+import type { RouteContext } from '../router.ts';
+import { defineSlice, type CoreState, type DevUser, type ScopeState } from '../state.ts';
 
 /** A character as chat, groups and lore talk to it. */
 export interface DevCharacter {
@@ -26,6 +28,8 @@ export interface CharacterSlice {
   characters: DevCharacter[];
   /** Characters in someone's library, by id. */
   entries: Map<number, DevLibraryEntry>;
+  /** Entries their owner took out of the library: their chats go on, and a private one stays private. */
+  removed: Map<number, DevLibraryEntry>;
   nextId: number;
 }
 
@@ -105,13 +109,52 @@ function seed(core: CoreState): CharacterSlice {
       lorebookEntries: lore ?? [],
     });
   });
-  return { characters, entries, nextId: characters.length };
+  return { characters, entries, removed: new Map(), nextId: characters.length };
 }
 
 export const characterSlice = defineSlice('characters', seed);
 
 export function findCharacter(state: ScopeState, id: number): DevCharacter | undefined {
   return characterSlice.of(state).characters.find((c) => c.id === id);
+}
+
+/** Takes a character out of its owner's library; it stays known, and its owner's. */
+export function removeFromLibrary(slice: CharacterSlice, entry: DevLibraryEntry): void {
+  slice.entries.delete(entry.id);
+  slice.removed.set(entry.id, entry);
+}
+
+/** The answer to a character id that names someone else's private character, or someone else's entry. */
+export const NOT_YOURS = 'Character not found or not yours';
+
+/** Whether the user may use the character: it is their own, or its owner keeps it public. */
+export function mayUse(state: ScopeState, userId: string, id: number): boolean {
+  const slice = characterSlice.of(state);
+  const entry = slice.entries.get(id) ?? slice.removed.get(id);
+  return entry === undefined || entry.isPublic || entry.ownerId === userId;
+}
+
+/**
+ * The check of every route that takes a character id: true when the user may use it; otherwise it answers
+ * the failed envelope (HTTP 200) and gives false.
+ */
+export function allowCharacter(ctx: RouteContext, user: DevUser, id: number): boolean {
+  if (mayUse(ctx.state, user.id, id)) return true;
+  sendFailure(ctx.res, 403, NOT_YOURS);
+  return false;
+}
+
+/** A character as a list of `userId`'s shows it; none when that user may not use it. */
+export function listedCharacterJson(
+  state: ScopeState,
+  userId: string,
+  id: number,
+): Record<string, unknown> | undefined {
+  const character = findCharacter(state, id);
+  if (!character || !mayUse(state, userId, id)) return undefined;
+  const slice = characterSlice.of(state);
+  const entry = slice.entries.get(id) ?? slice.removed.get(id);
+  return { ...characterJson(state.origin, character), isPublic: entry?.isPublic ?? true };
 }
 
 /** The public shape every area answers a character in. */

@@ -1,5 +1,5 @@
 import { DEV_BUCKET, devEndpoint } from '../routes/oss.ts';
-import { characterJson, findCharacter } from '../characters/characterSlice.ts';
+import { listedCharacterJson } from '../characters/characterSlice.ts';
 import { defineSlice, type CoreState, type ScopeState } from '../state.ts';
 import { DEMO_VOICE_KEY, DEMO_VOICE_SECONDS } from './demoVoice.ts';
 
@@ -193,13 +193,13 @@ export function conversationJson(
   lorebooks: readonly { id: number; name: string }[],
 ): Record<string, unknown> {
   const chat = chatSlice.of(state);
-  const character = findCharacter(state, conversation.characterId);
+  const character = listedCharacterJson(state, conversation.userId, conversation.characterId);
   const messages = conversationMessages(chat, conversation.userId, conversation.characterId);
   const last = messages[0];
   const lorebook = lorebooks.find((l) => l.id === conversation.lorebookId);
   return {
     id: conversation.id,
-    character: character ? characterJson(state.origin, character) : {},
+    character: character ?? {},
     lastMessage: last?.content ?? '',
     lastMessageAt: last?.timestamp ?? conversation.createdAt,
     lastMessageType: last?.messageType ?? null,

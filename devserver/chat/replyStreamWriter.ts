@@ -48,9 +48,11 @@ export async function playReplyStream(
     failed = true;
   }
   const cutAt = script?.kind === 'cutOff' ? script.afterEvents : -1;
+  const holdAt = script?.kind === 'errorEvent' && script.holdMs ? blocks.length - 1 : -1;
 
   for (let i = 0; i < blocks.length; i++) {
     if (script?.kind === 'slow') await delay(script.delayMs);
+    if (i === holdAt && script?.kind === 'errorEvent') await delay(script.holdMs ?? 0);
     if (closedByClient) return 'closed by client';
     const block = blocks[i] ?? '';
     if (i === cutAt) return cutOff(res, record, block.slice(0, Math.ceil(block.length / 2)));

@@ -1,4 +1,4 @@
-import { characterJson, findCharacter } from '../characters/characterSlice.ts';
+import { findCharacter, listedCharacterJson } from '../characters/characterSlice.ts';
 import { chatSlice, type ChatSlice, type DevMessage } from '../chat/chatSlice.ts';
 import { defineSlice, type CoreState, type ScopeState } from '../state.ts';
 
@@ -96,11 +96,10 @@ export function groupMessages(chat: ChatSlice, userId: string, groupId: number):
 }
 
 export function groupJson(state: ScopeState, group: DevGroup): Record<string, unknown> {
+  // A member whose owner has made it private since is left out, as a deleted one is.
   const characters = group.members.flatMap((member) => {
-    const character = findCharacter(state, member.characterId);
-    return character
-      ? [{ ...characterJson(state.origin, character), position: member.position, isActive: member.isActive }]
-      : [];
+    const character = listedCharacterJson(state, group.userId, member.characterId);
+    return character ? [{ ...character, position: member.position, isActive: member.isActive }] : [];
   });
   return {
     id: group.id,

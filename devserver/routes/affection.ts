@@ -1,3 +1,4 @@
+import { allowCharacter } from '../characters/characterSlice.ts';
 import { sendFailure, sendOk } from '../http.ts';
 import type { RouteModule } from '../router.ts';
 import { defineSlice, userForToken, type ScopeState } from '../state.ts';
@@ -82,11 +83,13 @@ export const affectionRoutes: RouteModule = {
     {
       method: 'GET',
       path: 'affection/:characterId',
-      handle({ res, state, token, params }) {
+      handle(ctx) {
+        const { res, state, token, params } = ctx;
         const user = userForToken(state, token);
         if (!user) return sendFailure(res, 401, 'Unauthorized', 401);
         const characterId = Number(params.characterId);
         if (!Number.isSafeInteger(characterId)) return sendFailure(res, 400, 'Bad character id', 400);
+        if (!allowCharacter(ctx, user, characterId)) return;
         const record = find(state, user.id, characterId);
         sendOk(res, record ? affectionJson(record) : null);
       },

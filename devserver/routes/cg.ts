@@ -1,4 +1,4 @@
-import { findCharacter } from '../characters/characterSlice.ts';
+import { allowCharacter, findCharacter } from '../characters/characterSlice.ts';
 import { chatSlice, ensureConversation, newMessage } from '../chat/chatSlice.ts';
 import { sendFailure, sendOk } from '../http.ts';
 import { BadRequest, isInt, isText, jsonBody, optional } from '../requestFields.ts';
@@ -79,6 +79,7 @@ async function generate(ctx: RouteContext): Promise<void> {
   const chat = chatSlice.of(ctx.state);
   const character = findCharacter(ctx.state, characterId);
   if (!character) return sendFailure(ctx.res, 404, `No character ${characterId}`);
+  if (!allowCharacter(ctx, user, characterId)) return;
   if (chargeEnergy(ctx.state, user.id, CG_COST, `Scene image of ${character.name}`) === undefined) {
     return sendFailure(ctx.res, 4001, 'Insufficient energy balance for a scene image.');
   }
@@ -116,6 +117,7 @@ const routes: Route[] = [
       const user = signedIn(ctx);
       if (!user) return;
       const characterId = Number(ctx.query.get('characterId'));
+      if (!allowCharacter(ctx, user, characterId)) return;
       const entries = cgSlice
         .of(ctx.state)
         .images.filter((i) => i.userId === user.id && i.characterId === characterId)

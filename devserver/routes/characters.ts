@@ -3,6 +3,8 @@ import {
   characterSlice,
   findCharacter,
   libraryCharacterJson,
+  NOT_YOURS,
+  removeFromLibrary,
   type CharacterSlice,
   type DevCharacter,
   type DevLibraryEntry,
@@ -11,6 +13,7 @@ import { sendFailure, sendJson, sendOk } from '../http.ts';
 import { BadRequest, isFlag, isText, jsonBody, optional, signedInRoute } from '../requestFields.ts';
 import type { RouteContext, RouteModule } from '../router.ts';
 import type { DevUser } from '../state.ts';
+import { publish } from '../workshop/workshopSlice.ts';
 import { shareSlice } from './share.ts';
 
 function positiveInt(ctx: RouteContext, name: string, fallback: number): number {
@@ -68,6 +71,7 @@ export function addCharacter(
   };
   slice.characters.push(character);
   slice.entries.set(id, entry);
+  if (entry.isPublic) publish(ctx.state, id, user);
   return libraryCharacterJson(ctx.state.origin, character, entry);
 }
 
@@ -75,7 +79,7 @@ export function addCharacter(
 function ownEntry(ctx: RouteContext, user: DevUser): DevLibraryEntry | undefined {
   const entry = characterSlice.of(ctx.state).entries.get(Number(ctx.params['id']));
   if (entry?.ownerId === user.id) return entry;
-  sendFailure(ctx.res, 403, 'Character not found or not yours');
+  sendFailure(ctx.res, 403, NOT_YOURS);
   return undefined;
 }
 
@@ -122,12 +126,13 @@ export const characterRoutes: RouteModule = {
       entry.avatarUrl = textOrNull(body, 'avatarUrl') ?? entry.avatarUrl;
       entry.mesExample = textOrNull(body, 'mesExample');
       entry.isPublic = optional(body, 'isPublic', isFlag, 'a flag') ?? entry.isPublic;
+      if (entry.isPublic) publish(ctx.state, entry.id, user);
       sendOk(ctx.res, libraryCharacterJson(ctx.state.origin, character, entry));
     }),
     signedInRoute('DELETE', 'characters/:id', (ctx, user) => {
       const entry = ownEntry(ctx, user);
       if (!entry) return;
-      characterSlice.of(ctx.state).entries.delete(entry.id);
+      removeFromLibrary(characterSlice.of(ctx.state), entry);
       sendOk(ctx.res, null);
     }),
     signedInRoute('POST', 'characters/:id/share', (ctx, user) => {
@@ -159,8 +164,9 @@ export const characterRoutes: RouteModule = {
       method: 'POST',
       path: 'characters/empty-library',
       handle({ res, state }) {
-        const { entries } = characterSlice.of(state);
-        for (const [id, entry] of entries) if (entry.ownerId === state.demo.user.id) entries.delete(id);
+        const slice = characterSlice.of(state);
+        for (const entry of [...slice.entries.values()])
+          if (entry.ownerId === state.demo.user.id) removeFromLibrary(slice, entry);
         sendJson(res, 200, { ok: true });
       },
     },

@@ -11,7 +11,7 @@ import {
   type DevMessage,
   type ReplyStreamRecord,
 } from '../chat/chatSlice.ts';
-import { findCharacter, type DevCharacter } from '../characters/characterSlice.ts';
+import { allowCharacter, findCharacter, type DevCharacter } from '../characters/characterSlice.ts';
 import { alternativeReply, eventText, replyContent, turnReply, type TurnReply } from '../chat/replies.ts';
 import { playReplyStream } from '../chat/replyStreamWriter.ts';
 import { groupTurnAllowed, groupTurnReply } from '../group/groupTurn.ts';
@@ -57,9 +57,11 @@ function pathInt(value: string | undefined, name: string): number {
   return Number(value);
 }
 
-function characterOr404(ctx: RouteContext, id: number): DevCharacter | undefined {
+/** The character for this user's turn: 404 when there is none, the failed envelope when it is not theirs to use. */
+function characterOr404(ctx: RouteContext, user: DevUser, id: number): DevCharacter | undefined {
   const character = findCharacter(ctx.state, id);
   if (!character) sendFailure(ctx.res, 404, `No character ${id}`, 404);
+  else if (!allowCharacter(ctx, user, id)) return undefined;
   return character;
 }
 
@@ -95,7 +97,7 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
     isContinue: optional(body, 'isContinue', isFlag, 'a boolean') === true,
     groupId: optional(body, 'groupId', isInt, 'a whole number'),
   };
-  const character = characterOr404(ctx, characterId);
+  const character = characterOr404(ctx, user, characterId);
   if (!character) return;
   if (input.groupId !== null && !groupTurnAllowed(ctx, user.id, input.groupId, characterId)) return;
   const script = takeStreamScript(ctx.state.streamScripts, 'chat/stream');
@@ -175,7 +177,7 @@ function latestUserMessage(
 async function regenerate(ctx: RouteContext, user: DevUser, chat: ChatSlice): Promise<void> {
   const characterId = queryInt(ctx.query, 'characterId');
   const parentId = ctx.query.get('parentId') ?? '';
-  const character = characterOr404(ctx, characterId);
+  const character = characterOr404(ctx, user, characterId);
   if (!character) return;
   const parent = chat.messages.find(
     (m) =>
@@ -218,6 +220,7 @@ function messagesPage(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
   const characterId = queryInt(ctx.query, 'characterId');
   const page = Math.max(1, queryInt(ctx.query, 'page', 1));
   const size = Math.min(100, Math.max(1, queryInt(ctx.query, 'size', 10)));
+  if (!allowCharacter(ctx, user, characterId)) return;
   const messages = conversationMessages(chat, user.id, characterId);
   sendOk(ctx.res, messages.slice((page - 1) * size, page * size).map(messageJson));
 }
@@ -231,7 +234,9 @@ function conversationList(ctx: RouteContext, user: DevUser, chat: ChatSlice): vo
 }
 
 function searchConversation(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
-  const found = conversationFor(chat, user.id, queryInt(ctx.query, 'characterId'));
+  const characterId = queryInt(ctx.query, 'characterId');
+  if (!allowCharacter(ctx, user, characterId)) return;
+  const found = conversationFor(chat, user.id, characterId);
   sendOk(ctx.res, found ? conversationJson(ctx.state, found, loreSlice.of(ctx.state).lorebooks) : null);
 }
 
@@ -243,6 +248,7 @@ function suggestions(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
   const conversation = ownConversation(chat, user, queryInt(ctx.query, 'conversationId'));
   const character = conversation && findCharacter(ctx.state, conversation.characterId);
   if (!conversation || !character) return sendFailure(ctx.res, 404, 'Conversation not found');
+  if (!allowCharacter(ctx, user, character.id)) return;
   sendOk(
     ctx.res,
     turnReply(character, { message: '', messageType: 'TEXT', duration: null, isContinue: false }).suggestions,
@@ -270,7 +276,9 @@ async function updateSettings(ctx: RouteContext, user: DevUser, chat: ChatSlice)
 }
 
 function reset(ctx: RouteContext, user: DevUser, chat: ChatSlice): void {
-  const characterId = String(queryInt(ctx.query, 'characterId'));
+  const id = queryInt(ctx.query, 'characterId');
+  if (!allowCharacter(ctx, user, id)) return;
+  const characterId = String(id);
   chat.messages = chat.messages.filter(
     (m) => !(m.userId === user.id && m.groupId === null && m.characterId === characterId),
   );
@@ -301,6 +309,7 @@ async function matchLore(ctx: RouteContext, user: DevUser, chat: ChatSlice): Pro
   const characterId = optional(body, 'characterId', isInt, 'a whole number');
   const currentMessage = optional(body, 'currentMessage', isText, 'a text') ?? '';
   const history = optional(body, 'messageHistory', isTextList, 'a list of texts') ?? [];
+  if (characterId !== null && !allowCharacter(ctx, user, characterId)) return;
   const lorebookId =
     optional(body, 'lorebookId', isInt, 'a whole number') ??
     (characterId === null ? null : (conversationFor(chat, user.id, characterId)?.lorebookId ?? null));

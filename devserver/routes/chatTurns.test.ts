@@ -50,7 +50,8 @@ describe('turns against the contract server', () => {
     );
     const rows = await history.getMessages(1, 1);
     expect(rows.map((r) => r.id).sort()).toEqual([logic.messages[0]!.id, logic.messages[1]!.id].sort());
-    expect(logic.suggestions).toHaveLength(3);
+    // The suggestions come after the turn has ended.
+    await vi.waitFor(() => expect(logic.suggestions).toHaveLength(3));
     const [completion] = await turns.control.completionRequests();
     expect(completion).toMatchObject({ stream: true, outcome: 'completed' });
   });

@@ -1,4 +1,4 @@
-import { findCharacter } from '../characters/characterSlice.ts';
+import { allowCharacter, findCharacter } from '../characters/characterSlice.ts';
 import { chatSlice, messageJson, type ChatSlice } from '../chat/chatSlice.ts';
 import {
   groupJson,
@@ -115,8 +115,14 @@ function list(g: GroupContext): void {
   );
 }
 
+/** Every member must be a character the user may use; else the failed envelope, and false. */
+function membersAllowed(g: GroupContext, fields: GroupFields): boolean {
+  return fields.members.every((member) => allowCharacter(g.ctx, g.user, member.characterId));
+}
+
 async function create(g: GroupContext): Promise<void> {
   const fields = readGroupBody(g, await jsonBody(g.ctx));
+  if (!membersAllowed(g, fields)) return;
   const group = {
     id: g.groups.nextGroupId++,
     userId: g.user.id,
@@ -131,6 +137,7 @@ async function update(g: GroupContext): Promise<void> {
   const group = ownGroup(g.groups, g.user.id, groupId(g.ctx));
   const fields = readGroupBody(g, await jsonBody(g.ctx));
   if (!group) return sendFailure(g.ctx.res, 404, 'Group not found');
+  if (!membersAllowed(g, fields)) return;
   Object.assign(group, fields);
   sendOk(g.ctx.res, groupJson(g.ctx.state, group));
 }

@@ -1,4 +1,4 @@
-import { findCharacter } from '../characters/characterSlice.ts';
+import { allowCharacter, findCharacter } from '../characters/characterSlice.ts';
 import { readBody, sendFailure, sendOk } from '../http.ts';
 import {
   backendDateTime,
@@ -201,6 +201,7 @@ function deleteEntry(ctx: RouteContext, user: DevUser, lore: LoreSlice): void {
 
 function linkedBooks(ctx: RouteContext, user: DevUser, lore: LoreSlice): void {
   const characterId = wholeNumber(ctx.params.characterId, 'characterId');
+  if (!allowCharacter(ctx, user, characterId)) return;
   sendOk(
     ctx.res,
     lore.lorebooks
@@ -220,6 +221,7 @@ function linkTarget(ctx: RouteContext, user: DevUser, lore: LoreSlice) {
     sendFailure(ctx.res, 404, 'Character not found');
     return undefined;
   }
+  if (!allowCharacter(ctx, user, characterId)) return undefined;
   return { book, characterId };
 }
 

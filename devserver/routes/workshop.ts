@@ -2,7 +2,7 @@ import { avatarPng } from '../characters/characterSlice.ts';
 import { sendFailure, sendOk } from '../http.ts';
 import { BadRequest, signedInRoute } from '../requestFields.ts';
 import type { RouteContext, RouteModule } from '../router.ts';
-import { publicCharacterJson, WORKSHOP_ORDERS, workshopSlice } from '../workshop/workshopSlice.ts';
+import { isListed, publicCharacterJson, WORKSHOP_ORDERS, workshopSlice } from '../workshop/workshopSlice.ts';
 
 function pageValue(ctx: RouteContext, name: string, fallback: number, max: number): number {
   const raw = ctx.query.get(name);
@@ -12,7 +12,10 @@ function pageValue(ctx: RouteContext, name: string, fallback: number, max: numbe
   return value;
 }
 
-/** The public characters of all users, their likes, and their pictures. */
+/**
+ * The public characters of all users, their likes, and their pictures: the seeded catalogue and every
+ * library character its owner made public, for as long as it stays public.
+ */
 export const workshopRoutes: RouteModule = {
   area: 'workshop',
   routes: [
@@ -22,18 +25,21 @@ export const workshopRoutes: RouteModule = {
       if (!order) return sendFailure(ctx.res, 400, `Unknown sortBy: ${sortBy}`);
       const page = pageValue(ctx, 'page', 1, 100_000);
       const size = pageValue(ctx, 'size', 20, 100);
-      const sorted = [...workshopSlice.of(ctx.state).characters].sort(order);
+      const listed = workshopSlice.of(ctx.state).characters.filter((c) => isListed(ctx.state, c));
       sendOk(
         ctx.res,
-        sorted
+        listed
+          .sort(order)
           .slice((page - 1) * size, page * size)
-          .map((c) => publicCharacterJson(ctx.state.origin, c, user.id)),
+          .map((c) => publicCharacterJson(ctx.state, c, user.id)),
       );
     }),
     signedInRoute('POST', 'characters/workshop/:id/like', (ctx, user) => {
       ctx.req.resume();
       const id = /^\d+$/.test(ctx.params['id'] ?? '') ? Number(ctx.params['id']) : NaN;
-      const character = workshopSlice.of(ctx.state).characters.find((c) => c.id === id);
+      const character = workshopSlice
+        .of(ctx.state)
+        .characters.find((c) => c.id === id && isListed(ctx.state, c));
       if (!character) return sendFailure(ctx.res, 404, 'Character not found');
       if (character.likedBy.delete(user.id)) {
         character.likeCount--;

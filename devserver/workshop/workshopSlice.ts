@@ -1,4 +1,5 @@
-import { defineSlice, type CoreState } from '../state.ts';
+import { characterSlice, findCharacter } from '../characters/characterSlice.ts';
+import { defineSlice, type CoreState, type DevUser, type ScopeState } from '../state.ts';
 
 /** A character another user (or the demo user) published to the workshop. */
 export interface DevPublicCharacter {
@@ -142,11 +143,53 @@ export const WORKSHOP_ORDERS: Record<string, (a: DevPublicCharacter, b: DevPubli
   like_count: (a, b) => b.likeCount - a.likeCount,
 };
 
-export function publicCharacterJson(origin: string, character: DevPublicCharacter, userId: string) {
+/**
+ * Puts a library character its owner made public into the workshop, once: made private and public again,
+ * it comes back with its likes and counts.
+ */
+export function publish(state: ScopeState, id: number, owner: DevUser): void {
+  const { characters } = workshopSlice.of(state);
+  const character = findCharacter(state, id);
+  if (!character || characters.some((c) => c.id === id)) return;
+  characters.push({
+    id,
+    name: character.name,
+    description: character.description,
+    firstMes: character.firstMes,
+    scenario: character.scenario,
+    authorId: Number(owner.id),
+    authorName: owner.name,
+    chatCount: 0,
+    likeCount: 0,
+    createTime: new Date().toISOString(),
+    hasAvatar: false,
+    likedBy: new Set(),
+  });
+}
+
+/** Whether the workshop shows it: a library character only while its owner keeps it in the library, public. */
+export function isListed(state: ScopeState, character: DevPublicCharacter): boolean {
+  if (!findCharacter(state, character.id)) return true;
+  return characterSlice.of(state).entries.get(character.id)?.isPublic === true;
+}
+
+/** A workshop card; a library character shows its texts and picture as its owner last saved them. */
+export function publicCharacterJson(state: ScopeState, character: DevPublicCharacter, userId: string) {
+  const { origin } = state;
   const { likedBy, hasAvatar, ...fields } = character;
+  const own = findCharacter(state, character.id);
+  const entry = characterSlice.of(state).entries.get(character.id);
+  const library = own && {
+    name: own.name,
+    description: own.description,
+    firstMes: own.firstMes,
+    scenario: own.scenario,
+    avatarUrl: entry?.avatarUrl ?? `${origin}/files/characters/${own.id}.svg`,
+  };
   return {
     ...fields,
     avatarUrl: hasAvatar ? `${origin}/files/workshop/${character.id}.png` : '',
+    ...library,
     mesExample: null,
     persona: '',
     lorebookEntries: [],

@@ -2,6 +2,7 @@ import { Character } from '../models/Character';
 import { Lorebook } from '../models/Lorebook';
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { logCaught } from '../utils/debugLog';
+import { LatestLoad } from '../utils/LatestLoad';
 
 /** The character calls the holder makes. */
 export interface CharacterLister {
@@ -22,7 +23,7 @@ export class CharacterLibraryProvider extends ChangeNotifier {
   private _characters: readonly Character[] = [];
   private _isLoading = false;
   // Only the reply of the fetch started last is applied, so an older one cannot drop a new import.
-  private _latestFetch = 0;
+  private readonly _fetches = new LatestLoad();
 
   constructor(
     readonly characterService: CharacterLister,
@@ -42,7 +43,7 @@ export class CharacterLibraryProvider extends ChangeNotifier {
   /** Never fails: a failure keeps the previous list. Overlapping plain calls return at once. */
   async fetchCharacters({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (this._isLoading && !refresh) return;
-    const fetch = ++this._latestFetch;
+    const isLatest = this._fetches.begin();
     this._isLoading = true;
     if (refresh) this.notifyListeners();
     try {
@@ -56,11 +57,11 @@ export class CharacterLibraryProvider extends ChangeNotifier {
       if (!Array.isArray(lorebooks) || !lorebooks.every((l) => l instanceof Lorebook)) {
         throw new TypeError('The lorebook list is not a list of lorebooks');
       }
-      if (fetch === this._latestFetch) this._characters = characters;
+      if (isLatest()) this._characters = characters;
     } catch (error) {
       logCaught('CharacterLibraryProvider.fetchCharacters', error);
     } finally {
-      if (fetch === this._latestFetch) {
+      if (isLatest()) {
         this._isLoading = false;
         this.notifyListeners();
       }

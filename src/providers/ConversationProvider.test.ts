@@ -141,6 +141,22 @@ describe('ConversationProvider fetching', () => {
     ).toHaveLength(2);
   });
 
+  it.each([
+    ['a silent fetch', true],
+    ['a fetch', false],
+  ])('%s that succeeds after a failed one clears the error, so the list is shown', async (_case, silent) => {
+    const { fake, service } = fakeChat();
+    const provider = new ConversationProvider(service);
+    fake.getConversations.mockRejectedValueOnce(new GeneralException('Network error: offline'));
+    await provider.fetchConversations();
+    expect(provider.error).toBe('Exception: Network error: offline');
+    fake.getConversations.mockResolvedValueOnce([conversation(1, 1, '2025-06-01T10:00:00Z')]);
+    const seen = watch(provider);
+    await provider.fetchConversations({ silent });
+    expect([ids(provider), provider.error]).toEqual([[1], undefined]);
+    expect(seen.at(-1)).toBe('idle/-/1');
+  });
+
   it('a silent fetch never touches loading, and of overlapping fetches the last to finish decides', async () => {
     const { fake, service } = fakeChat();
     const quiet = deferred<Conversation[]>();

@@ -13,7 +13,10 @@ export function compareConversations(a: Conversation, b: Conversation): number {
 }
 
 export interface FetchOptions {
-  /** A silent fetch touches neither `isLoading` nor `error`, so it shows nothing and blocks nothing. */
+  /**
+   * A silent fetch sets neither `isLoading` nor an error, so it shows nothing and blocks nothing; when it
+   * succeeds it still clears an earlier error, which would otherwise hide the list it brought.
+   */
   silent?: boolean;
 }
 
@@ -52,7 +55,7 @@ export class ConversationProvider extends ChangeNotifier {
     try {
       const list = await this._chatService.getConversations();
       this._conversations = [...list].sort(compareConversations);
-      if (!silent) this._error = undefined;
+      this._error = undefined;
     } catch (error) {
       logCaught('ConversationProvider.fetchConversations', error);
       if (!silent) this._error = errorText(error);

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { logCaught } from '../utils/debugLog';
+import { LatestLoad } from '../utils/LatestLoad';
 
 /**
  * A holder of one list that is always reloaded whole. Loads may overlap (an order chosen while one
@@ -8,7 +9,7 @@ import { logCaught } from '../utils/debugLog';
 export abstract class ReloadedList<T> extends ChangeNotifier {
   protected _items: readonly T[] = [];
   private _isLoading = false;
-  private _loads = 0;
+  private readonly _loads = new LatestLoad();
 
   get isLoading(): boolean {
     return this._isLoading;
@@ -16,7 +17,7 @@ export abstract class ReloadedList<T> extends ChangeNotifier {
 
   /** Grows with every load started: an answer sent against an older list can tell it is stale. */
   protected get loadsStarted(): number {
-    return this._loads;
+    return this._loads.started;
   }
 
   /** Empties the list and loads it again. Never fails: a failure is logged under `label`. */
@@ -25,17 +26,17 @@ export abstract class ReloadedList<T> extends ChangeNotifier {
     label: string,
     withStack?: boolean,
   ): Promise<void> {
-    const mine = ++this._loads;
+    const isLatest = this._loads.begin();
     this._items = [];
     this._isLoading = true;
     this.notifyListeners();
     try {
       const loaded = await load();
-      if (mine === this._loads) this._items = [...loaded];
+      if (isLatest()) this._items = [...loaded];
     } catch (error) {
       logCaught(label, error, withStack);
     } finally {
-      if (mine === this._loads) {
+      if (isLatest()) {
         this._isLoading = false;
         this.notifyListeners();
       }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../../test/debugLines';
 import { EventStreamStatusError } from '../platform/events/EventStreamClient';
 import { FakeEventStreamClient } from '../platform/events/FakeEventStreamClient';
+import { FetchEventStreamClient } from '../platform/events/FetchEventStreamClient';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { installPlatform } from '../platform/platform';
 import type { SecureKey } from '../platform/storageKeys';
@@ -162,6 +163,29 @@ describe('SseProvider reconnecting', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(client.subscriptions).toHaveLength(3);
     expect(secure.values.get('jwt_token')).toBe(TOKEN);
+  });
+
+  it('a 200 error page from a proxy is a failed request: never connected, the delays grow', async () => {
+    const requested: number[] = [];
+    const proxy = new FetchEventStreamClient(async () => {
+      requested.push(Date.now());
+      return new Response('<html>\n\n<body>Bad gateway</body>\n\n</html>\n', {
+        status: 200,
+        headers: { 'Content-Type': 'text/html' },
+      });
+    });
+    installPlatform({ eventStream: proxy, secureStore: secure, preferences: new MemoryKeyValueStore() });
+    const seen = statuses(sse);
+    sse.init();
+    await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000 + 100);
+    expect(requested).toHaveLength(4);
+    expect(seen).not.toContain('SseStatus.connected');
+    expect(lines.filter((line) => line.includes('Scheduling'))).toEqual([
+      '[SSE] Scheduling reconnect in 2 seconds (attempt 0)',
+      '[SSE] Scheduling reconnect in 4 seconds (attempt 1)',
+      '[SSE] Scheduling reconnect in 8 seconds (attempt 2)',
+      '[SSE] Scheduling reconnect in 16 seconds (attempt 3)',
+    ]);
   });
 
   it('a loss reported twice schedules one reconnect', async () => {

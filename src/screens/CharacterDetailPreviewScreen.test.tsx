@@ -87,6 +87,23 @@ describe('CharacterDetailPreviewScreen', () => {
     expect(await screen.findByText('Aria imported successfully!')).toBeInTheDocument();
   });
 
+  it('closes its own route when the import ends under the report dialog, keeping the draft', async () => {
+    const { holder, navigator, result } = await open();
+    const pending = deferred<void>();
+    holder.importCharacter.mockReturnValue(pending.promise);
+    let closed = false;
+    void result.then(() => (closed = true));
+    await act(async () => fireEvent.click(screen.getByTestId('preview_action')));
+    await act(async () => fireEvent.click(screen.getByTestId('preview_report')));
+    await act(async () => fireEvent.click(screen.getByTestId('report_reason_other')));
+    fill(screen.getByTestId('report_details'), 'Copied from another site');
+    await act(async () => pending.resolve());
+    expect(closed).toBe(true);
+    expect(screen.getByText('Aria imported successfully!')).toBeInTheDocument();
+    expect(navigator.routes.map((route) => route.kind)).toEqual(['page', 'dialog']);
+    expect(screen.getByTestId('report_details')).toHaveValue('Copied from another site');
+  });
+
   it('keeps the preview open with the error after a failed import', async () => {
     const { holder } = await open();
     holder.importCharacter.mockRejectedValue(new Error('offline'));

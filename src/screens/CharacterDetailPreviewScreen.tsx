@@ -11,7 +11,7 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import type { TranslationKey } from '../l10n/TranslationKey';
 import type { Character } from '../models/Character';
-import { useNavigator } from '../platform/ui/Navigator';
+import { useNavigator, useRoute } from '../platform/ui/Navigator';
 import type { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { useRead, useWatch } from '../platform/ui/ProviderScope';
 import { useMounted } from '../platform/ui/useMounted';
@@ -265,6 +265,7 @@ function InfoCard({ label, text, testId }: { label?: string; text: string; testI
 
 function BottomAction({ character, library }: { character: Character; library: CharacterLibrary }) {
   const navigator = useNavigator();
+  const route = useRoute();
   const locale = useWatch(LocaleProvider);
   const characters = useLibraryCharacters(library);
   const mounted = useMounted();
@@ -277,7 +278,8 @@ function BottomAction({ character, library }: { character: Character; library: C
       await library.importCharacter(character);
       if (!mounted()) return;
       UIHelper.showInfo(`${character.name} ${locale.translate('lib_import_success')}`);
-      navigator.pop();
+      // The report dialog may be open above the preview: it stays, with its draft.
+      navigator.closeRoute(route);
     } catch (error) {
       logCaught('CharacterDetailPreviewScreen._importCharacter', error);
       if (mounted()) UIHelper.showError(`${locale.translate('lib_import_failed')}: ${errorText(error)}`);

@@ -13,6 +13,7 @@ import { MainTabProvider } from '../providers/MainTabProvider';
 import { CharacterService } from '../services/CharacterService';
 import { LorebookService } from '../services/LorebookService';
 import { DateValue } from '../utils/DateValue';
+import { deferred } from '../../test/deferred';
 import { _formatDate, LorebookCard } from '../widgets/character_library/LorebookCard';
 import { CharacterLibraryScreen, pagerGeometry, shareLink } from './CharacterLibraryScreen';
 
@@ -70,6 +71,47 @@ describe('CharacterLibraryScreen', () => {
     await act(() => holder.importCharacter(character(2)));
     expect(await screen.findByRole('button', { name: 'Hero 2' })).toBeInTheDocument();
     expect(list).toHaveBeenCalledTimes(4);
+  });
+
+  it('keeps an imported card when a load started before the import lands after its reload', async () => {
+    const { importJson } = backend(1);
+    const list = vi.mocked(CharacterService.prototype.getCharacters);
+    await showPage(<CharacterLibraryScreen />);
+    const bytes = readFileSync('test/fixtures/cards/default_Seraphina.png');
+    (platform.imagePicker as FakeImagePicker).queue.push(new File([bytes], 'seraphina.png'));
+    await userEvent.click(await screen.findByTestId('library_import_header_btn'));
+    const upload = deferred<Character>();
+    importJson.mockReturnValue(upload.promise);
+    await userEvent.click(await screen.findByTestId('library_import_confirm_btn'));
+
+    // A refresh while the card uploads: the server answers it before the card is stored.
+    const stale = deferred<Character[]>();
+    list.mockReturnValueOnce(stale.promise).mockResolvedValueOnce([character(1), character(99)]);
+    await userEvent.click(screen.getByTestId('library_refresh_btn'));
+    await act(async () => upload.resolve(character(99)));
+    expect(await screen.findByText('Seraphina imported successfully!')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Hero 99' })).toBeInTheDocument();
+
+    await act(async () => stale.resolve([character(1)]));
+    expect(screen.getByRole('button', { name: 'Hero 99' })).toBeInTheDocument();
+    expect(screen.queryByTestId('library_loading')).toBeNull();
+  });
+
+  it('follows a character added elsewhere even while an older load of its own is out', async () => {
+    backend(1);
+    const list = vi.mocked(CharacterService.prototype.getCharacters);
+    const { registry } = await showPage(<CharacterLibraryScreen />);
+    await screen.findByRole('button', { name: 'Hero 1' });
+    const stale = deferred<Character[]>();
+    list.mockReturnValueOnce(stale.promise);
+    await userEvent.click(screen.getByTestId('library_refresh_btn'));
+
+    list.mockResolvedValue([character(1), character(2)]);
+    vi.spyOn(CharacterService.prototype, 'importCharacter').mockResolvedValue(character(2));
+    await act(() => registry.get(CharacterLibraryProvider).importCharacter(character(2)));
+    await act(async () => stale.resolve([character(1)]));
+    expect(await screen.findByRole('button', { name: 'Hero 2' })).toBeInTheDocument();
+    expect(screen.queryByTestId('library_loading')).toBeNull();
   });
 
   it('renders only the lorebooks near the view of a long list, in order', async () => {

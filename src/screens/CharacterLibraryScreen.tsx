@@ -32,6 +32,7 @@ import { NativeShareService } from '../services/NativeShareService';
 import { OssService } from '../services/OssService';
 import { buildSettings } from '../utils/buildSettings';
 import { errorText, logCaught } from '../utils/debugLog';
+import { LatestLoad } from '../utils/LatestLoad';
 import { UIHelper } from '../utils/UIHelper';
 import { CharacterMediumCard } from '../widgets/character_library/CharacterMediumCard';
 import { ImportCtaCard } from '../widgets/character_library/ImportCtaCard';
@@ -197,16 +198,18 @@ function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
 
 /**
  * Characters added outside the tab (the preview, the card site) reach the app's library holder when it
- * next loads; the tab's own list follows once the holder holds one the tab does not show.
+ * next loads; the tab's own list follows once the holder holds one the tab does not show. The reload runs
+ * also while a load of the tab's is out: that one may have been answered before the addition, and the
+ * reload, started last, is the one that sets the list.
  */
-function useReloadOnOutsideAdditions(shown: readonly Character[], isLoading: boolean, reload: () => unknown) {
+function useReloadOnOutsideAdditions(shown: readonly Character[], reload: () => unknown) {
   const holder = useRead(CharacterLibraryProvider);
-  const latest = useRef({ shown, isLoading, reload });
-  latest.current = { shown, isLoading, reload };
+  const latest = useRef({ shown, reload });
+  latest.current = { shown, reload };
   useEffect(() => {
     const onChange = () => {
-      const { shown: list, isLoading: busy, reload: again } = latest.current;
-      if (busy || holder.isLoading) return;
+      const { shown: list, reload: again } = latest.current;
+      if (holder.isLoading) return;
       const ids = new Set(list.map((c) => c.id));
       if (holder.characters.slice(0, TAB_LIST_SIZE).some((c) => !ids.has(c.id))) void again();
     };
@@ -224,6 +227,8 @@ export function CharacterLibraryScreen() {
   const t: Translate = (key, args) => locale.translate(key, args);
   const [characterService] = useState(() => new CharacterService(OssService.instance));
   const [lorebookService] = useState(() => new LorebookService());
+  // Loads overlap (a refresh during an import, a reload for an outside addition): the last started wins.
+  const [loads] = useState(() => new LatestLoad());
   const [characters, setCharacters] = useState<Character[]>([]);
   const [lorebooks, setLorebooks] = useState<Lorebook[]>([]);
   const [isLoading, setLoading] = useState(true);
@@ -248,6 +253,8 @@ export function CharacterLibraryScreen() {
   }, []);
 
   const load = useCallback(async () => {
+    const isLatest = loads.begin();
+    const current = () => mounted() && isLatest();
     setLoading(true);
     setLoadError(undefined);
     try {
@@ -255,7 +262,7 @@ export function CharacterLibraryScreen() {
         characterService.getCharacters({ size: TAB_LIST_SIZE }),
         lorebookService.getLorebooks(),
       ]);
-      if (mounted()) {
+      if (current()) {
         setCharacters(loadedCharacters);
         setLorebooks(loadedLorebooks);
         setPage(0);
@@ -263,11 +270,11 @@ export function CharacterLibraryScreen() {
       }
     } catch (error) {
       logCaught('CharacterLibrary._fetchCharacters', error);
-      if (mounted()) setLoadError(`${locale.translate('lib_load_failed')}: ${errorText(error)}`);
+      if (current()) setLoadError(`${locale.translate('lib_load_failed')}: ${errorText(error)}`);
     } finally {
-      if (mounted()) setLoading(false);
+      if (current()) setLoading(false);
     }
-  }, [characterService, lorebookService, locale, mounted]);
+  }, [characterService, lorebookService, locale, mounted, loads]);
 
   useEffect(() => {
     void load();
@@ -275,7 +282,7 @@ export function CharacterLibraryScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useReloadOnOutsideAdditions(characters, isLoading, load);
+  useReloadOnOutsideAdditions(characters, load);
 
   const confirmImport = (name: string, description: string, entryCount: number) =>
     navigator

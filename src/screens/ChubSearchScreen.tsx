@@ -202,8 +202,7 @@ export function ChubSearchScreen({ client }: { client: CardSiteClient }) {
       if (!mounted()) return;
       closeOverlay();
       UIHelper.showInfo(`${character.name} ${t('lib_import_success')}`);
-      if (navigator.currentRoute === route) navigator.pop(true);
-      else navigator.removeRoute(route, true);
+      navigator.closeRoute(route, true);
     } catch (error) {
       if (!mounted()) return;
       closeOverlay();

@@ -111,14 +111,57 @@ describe('WebViewScreen', { timeout: 30_000 }, () => {
     await settle();
   });
 
-  it('puts the base address and link script first in the page head', () => {
-    const html = framedHtml('<html><HEAD lang="x"><title>t</title></HEAD></html>', 'https://h/a?b=1&c="2"');
-    expect(html).toMatch(
-      /^<html><HEAD lang="x"><base href="https:\/\/h\/a\?b=1&amp;c=&quot;2&quot;"><script>/,
-    );
-    expect(framedHtml('<p>x</p>', 'https://h/')).toMatch(
-      /^<base href="https:\/\/h\/"><script>[\s\S]*<p>x<\/p>$/,
-    );
+  it('puts the base address and link script first in the page head and takes meta refreshes out', () => {
+    const read = (html: string) => new DOMParser().parseFromString(html, 'text/html');
+    const cases = [
+      ['<html><HEAD lang="x"><title>t</title></HEAD></html>', 'https://h/a?b=1&c="2"'],
+      [
+        '<!DOCTYPE html><p>x</p><meta http-equiv=" Refresh " content="0;url=https://elsewhere/">',
+        'https://h/',
+      ],
+      [
+        '<head><meta http-equiv="REFRESH" content="1"><meta http-equiv="content-language" content="en">',
+        'https://h/',
+      ],
+    ] as const;
+    for (const [page, url] of cases) {
+      const doc = read(framedHtml(page, url));
+      const [base, script] = Array.from(doc.head.children);
+      expect(base?.getAttribute('href')).toBe(url);
+      expect(script?.localName).toBe('script');
+      expect(script?.textContent).toContain('quillmere-webview-link');
+      expect(
+        Array.from(doc.querySelectorAll('meta[http-equiv]'), (m) => m.getAttribute('http-equiv')),
+      ).toEqual(page.includes('content-language') ? ['content-language'] : []);
+    }
+    expect(framedHtml('<!DOCTYPE html><p>x</p>', 'https://h/')).toMatch(/^<!DOCTYPE html><html><head>/);
+    expect(read(framedHtml('<p>x</p>', 'https://h/')).body.innerHTML).toBe('<p>x</p>');
+  });
+
+  it('puts the page back when its frame leaves it, and without its scripts once it keeps leaving', async () => {
+    answers.set(AGREEMENT, page('<p>agreement</p>'));
+    start(<WebViewScreen url={AGREEMENT} title="User Agreement" />);
+    await settle();
+    const html = frame().getAttribute('srcdoc');
+    // The frame's own first load (jsdom fires it) is the page.
+    await vi.waitFor(() => expect(screen.queryByTestId('web_view_loading')).toBeNull());
+
+    // A second load of one frame is the browser's error page for a refused address.
+    const sandboxes: (string | null)[] = [];
+    for (let stray = 1; stray <= 4; stray++) {
+      const before = frame();
+      fireEvent.load(before);
+      const after = frame();
+      const shown = new Promise((resolve) => after.addEventListener('load', resolve, { once: true }));
+      expect(after).not.toBe(before);
+      expect(after.getAttribute('srcdoc')).toBe(html);
+      sandboxes.push(after.getAttribute('sandbox'));
+      await act(() => shown);
+    }
+    expect(sandboxes).toEqual(['allow-scripts', 'allow-scripts', '', '']);
+    expect(screen.queryByTestId('web_view_loading')).toBeNull();
+    expect(lines.filter((l) => l.startsWith('WebView error: the page tried to leave'))).toHaveLength(4);
+    expect(fetched).toEqual([AGREEMENT]);
   });
 });
 

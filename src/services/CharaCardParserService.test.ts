@@ -7,12 +7,15 @@ import { CharaCardParserService, MAX_CARD_FILE_BYTES } from './CharaCardParserSe
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const enc = new TextEncoder();
 
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  return c >>> 0;
+});
+
 function crc32(bytes: Uint8Array): number {
   let crc = ~0;
-  for (const b of bytes) {
-    crc ^= b;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
+  for (const b of bytes) crc = CRC_TABLE[(crc ^ b) & 0xff]! ^ (crc >>> 8);
   return ~crc >>> 0;
 }
 
@@ -132,9 +135,25 @@ describe('reading the card', () => {
       undefined,
     ],
     [
+      'Latin-1 text with bytes that windows-1252 keeps',
+      png(text('chara', JSON.stringify({ name: '\u0081\u00a0\u00e9\u00ff' }))),
+      '\u0081\u00a0\u00e9\u00ff',
+    ],
+    [
       'Latin-1 text, not windows-1252',
       png(text('chara', JSON.stringify({ name: '\u0080\u00e9' }))),
       '\u0080\u00e9',
+    ],
+    ['base64 of UTF-8 text', png(text('chara', b64(cardJson('Café 月')))), 'Café 月'],
+    [
+      'base64 with a blank inside is read as JSON text',
+      png(text('chara', b64(cardJson('Mid')).replace(/^(.{8})/, '$1 '))),
+      undefined,
+    ],
+    [
+      'base64 with "=" inside is read as JSON text',
+      png(text('chara', `${b64(cardJson('In'))}AA==`)),
+      undefined,
     ],
     [
       'base64 with missing padding is read as JSON text',
@@ -144,6 +163,14 @@ describe('reading the card', () => {
   ];
   it.each(cases)('%s', (_name, bytes, expected) => {
     expect(parse(bytes)).toBe(expected);
+  });
+
+  it('reads base64 with each padding length', () => {
+    const names = ['Pa', 'Pad', 'Padd'];
+    expect(new Set(names.map((name) => /=*$/.exec(b64(cardJson(name)))![0].length))).toEqual(
+      new Set([0, 1, 2]),
+    );
+    expect(names.map((name) => parse(png(text('chara', b64(cardJson(name))))))).toEqual(names);
   });
 
   it('takes a "ccv3" card over a different "chara" one, and falls back when the "ccv3" is broken', () => {
@@ -189,6 +216,44 @@ describe('reading the card', () => {
     expect(card.lorebookEntries[0]!.keys).toEqual(['eldoria', 'wood', 'forest', 'magical forest']);
     const flux = readFileSync('test/fixtures/cards/default_FluxTheCat.png');
     expect(parse(new Uint8Array(flux))).toBe('Flux the Cat');
+  });
+});
+
+describe('large card texts', () => {
+  // A real 1x1 picture: RGBA, one filtered row of one pixel.
+  const ihdr = new Uint8Array(13);
+  new DataView(ihdr.buffer).setUint32(0, 1);
+  new DataView(ihdr.buffer).setUint32(4, 1);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  const onePixel = (textChunk: Uint8Array) =>
+    png(
+      chunk('IHDR', ihdr),
+      chunk('IDAT', zlibSync(new Uint8Array([0, 124, 59, 237, 255]))),
+      textChunk,
+      IEND,
+    );
+  const charaText = (value: string) => chunk('tEXt', concat(enc.encode('chara\0'), enc.encode(value)));
+  const description = `Told by the fire: ${'a long remembered tale, '.repeat(470_000)}`;
+  const bigJson = JSON.stringify({ spec: 'chara_card_v2', data: { name: 'Big', description } });
+  const bigBase64 = Buffer.from(bigJson).toString('base64');
+
+  it.each([
+    ['15 MB of base64', bigBase64],
+    ['the same card as plain JSON', bigJson],
+  ])('reads a 1x1 card whose text is %s', (_name, value) => {
+    expect(bigBase64.length).toBeGreaterThan(15_000_000);
+    const card = CharaCardParserService.parseCharacterCardFromBytes(onePixel(charaText(value)));
+    expect(card?.name).toBe('Big');
+    // Compared as a flag: a failing diff of 11 MB texts would drown the report.
+    expect(card?.description === description).toBe(true);
+  });
+
+  it('gives no card, without throwing, for 6 MiB of "A"', () => {
+    const bytes = onePixel(charaText('A'.repeat(6 * 1024 * 1024)));
+    let card: unknown = 'not read';
+    expect(() => (card = CharaCardParserService.parseCharacterCardFromBytes(bytes))).not.toThrow();
+    expect(card).toBeUndefined();
+    expect(lines).toEqual([expect.stringMatching(/^\[ERROR\] _parseSillyTavernJson failed: SyntaxError/)]);
   });
 });
 

@@ -56,13 +56,19 @@ class _PngChunkReader {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-// Latin-1 proper: every byte is its own code point (the 'latin1' label means windows-1252 in browsers).
+// The 'latin1' label means windows-1252, which differs from Latin-1 only for the bytes 0x80 to 0x9F.
+const windows1252 = new TextDecoder('windows-1252');
+
+// Latin-1 proper: every byte is its own code point.
 function latin1(bytes: Uint8Array): string {
-  let text = '';
+  const text = windows1252.decode(bytes);
+  // Only those bytes decode above U+00FF; without them the native decoding is already Latin-1.
+  if (!/[\u0100-\uffff]/.test(text)) return text;
+  let exact = '';
   for (let i = 0; i < bytes.length; i += 8192) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    exact += String.fromCharCode(...bytes.subarray(i, i + 8192));
   }
-  return text;
+  return exact;
 }
 
 function textTooLong(keyword: string): undefined {
@@ -136,14 +142,48 @@ function _parseMetadataChunk(chunk: _PngChunk): _Metadata | undefined {
   }
 }
 
-const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const EQUALS = 0x3d;
+/** Each byte's base64 value; 255 for every byte that is not a base64 letter. */
+const BASE64_VALUES = Uint8Array.from({ length: 256 }, (_, byte) => {
+  const at = BASE64_LETTERS.indexOf(String.fromCharCode(byte));
+  return byte < 128 && at >= 0 ? at : 255;
+});
+const asciiEncoder = new TextEncoder();
 
-/** Strict standard base64 (no inner blanks, padding required) to strict UTF-8, or nothing. */
+/**
+ * Strict standard base64 (no inner blanks, padding required) to strict UTF-8, or nothing. One pass over
+ * the text's bytes with no pattern: a backtracking expression overflows the stack on a text of a few MiB.
+ */
 function decodeBase64Utf8(text: string): string | undefined {
-  if (!STANDARD_BASE64.test(text)) return undefined;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  // Base64 is ASCII, so any other character becomes bytes above 127, which are no letters.
+  const letters = asciiEncoder.encode(text);
+  const length = letters.length;
+  if (length % 4 !== 0) return undefined;
+  const padding = letters[length - 1] !== EQUALS ? 0 : letters[length - 2] === EQUALS ? 2 : 1;
+  const full = padding === 0 ? length : length - 4;
+  const bytes = new Uint8Array((length / 4) * 3 - padding);
+  let out = 0;
+  for (let i = 0; i < full; i += 4) {
+    const a = BASE64_VALUES[letters[i]!]!;
+    const b = BASE64_VALUES[letters[i + 1]!]!;
+    const c = BASE64_VALUES[letters[i + 2]!]!;
+    const d = BASE64_VALUES[letters[i + 3]!]!;
+    if ((a | b | c | d) > 63) return undefined;
+    const group = (a << 18) | (b << 12) | (c << 6) | d;
+    bytes[out++] = group >> 16;
+    bytes[out++] = (group >> 8) & 0xff;
+    bytes[out++] = group & 0xff;
+  }
+  if (padding > 0) {
+    const a = BASE64_VALUES[letters[full]!]!;
+    const b = BASE64_VALUES[letters[full + 1]!]!;
+    const c = padding === 1 ? BASE64_VALUES[letters[full + 2]!]! : 0;
+    if ((a | b | c) > 63) return undefined;
+    const group = (a << 18) | (b << 12) | (c << 6);
+    bytes[out++] = group >> 16;
+    if (padding === 1) bytes[out] = (group >> 8) & 0xff;
+  }
   try {
     return strictUtf8.decode(bytes);
   } catch {
@@ -165,6 +205,34 @@ function _parseSillyTavernJson(text: string): SillyTavernCardModel | undefined {
 
 function _isPng(bytes: Uint8Array): boolean {
   return bytes.length > 7 && PNG_SIGNATURE.every((b, i) => bytes[i] === b);
+}
+
+/** The read behind `parseCharacterCardFromBytes`, which catches what it throws. */
+function readCard(bytes: Uint8Array): SillyTavernCardModel | undefined {
+  if (!_isPng(bytes)) return undefined;
+  let chara: string | undefined;
+  let ccv3: string | undefined;
+  let failure: unknown;
+  const reader = new _PngChunkReader(bytes);
+  while ((chara === undefined || ccv3 === undefined) && reader.next()) {
+    const chunk = reader.current!;
+    if (chunk.type !== 'tEXt' && chunk.type !== 'iTXt') continue;
+    let metadata: _Metadata | undefined;
+    try {
+      metadata = _parseMetadataChunk(chunk);
+    } catch (error) {
+      failure = error;
+      break;
+    }
+    if (metadata === undefined) continue;
+    if (metadata.keyword === 'ccv3') ccv3 ??= metadata.text;
+    else if (metadata.keyword === 'chara') chara ??= metadata.text;
+  }
+  const v3Card = ccv3 === undefined ? undefined : _parseSillyTavernJson(ccv3);
+  if (v3Card !== undefined) return v3Card;
+  if (chara !== undefined) return _parseSillyTavernJson(chara);
+  if (failure !== undefined) logCaught('CharaCardParserService.parseCharacterCardFromBytes', failure);
+  return undefined;
 }
 
 /** Reads character cards out of PNG files and makes clean copies of their images. */
@@ -190,30 +258,13 @@ export class CharaCardParserService {
    * An undecodable international text chunk ends the walk.
    */
   static parseCharacterCardFromBytes(bytes: Uint8Array): SillyTavernCardModel | undefined {
-    if (!_isPng(bytes)) return undefined;
-    let chara: string | undefined;
-    let ccv3: string | undefined;
-    let failure: unknown;
-    const reader = new _PngChunkReader(bytes);
-    while ((chara === undefined || ccv3 === undefined) && reader.next()) {
-      const chunk = reader.current!;
-      if (chunk.type !== 'tEXt' && chunk.type !== 'iTXt') continue;
-      let metadata: _Metadata | undefined;
-      try {
-        metadata = _parseMetadataChunk(chunk);
-      } catch (error) {
-        failure = error;
-        break;
-      }
-      if (metadata === undefined) continue;
-      if (metadata.keyword === 'ccv3') ccv3 ??= metadata.text;
-      else if (metadata.keyword === 'chara') chara ??= metadata.text;
+    try {
+      return readCard(bytes);
+    } catch (error) {
+      // Whatever a damaged or outsized card breaks, the caller gets no card rather than the error.
+      logCaught('CharaCardParserService.parseCharacterCardFromBytes', error);
+      return undefined;
     }
-    const v3Card = ccv3 === undefined ? undefined : _parseSillyTavernJson(ccv3);
-    if (v3Card !== undefined) return v3Card;
-    if (chara !== undefined) return _parseSillyTavernJson(chara);
-    if (failure !== undefined) logCaught('CharaCardParserService.parseCharacterCardFromBytes', failure);
-    return undefined;
   }
 
   /** The PNG with only its image chunks (CRCs copied as they stand), or the input itself when not a PNG. */

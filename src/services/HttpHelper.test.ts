@@ -86,38 +86,35 @@ describe('TokenStorage', () => {
 });
 
 describe('the 401 rule', () => {
-  it('removes the token, resets navigation to sign-in, and still hands back the answer', async () => {
-    await secure.set('jwt_token', TOKEN);
-    const calls: string[] = [];
-    const previous = navigatorKey.currentState;
+  // Where the rule sent the navigator: the route and whether any route below it was kept.
+  let calls: string[];
+  let previous: typeof navigatorKey.currentState;
+  beforeEach(() => {
+    calls = [];
+    previous = navigatorKey.currentState;
     navigatorKey.currentState = {
       pushNamedAndRemoveUntil: (name: string, keep: () => boolean) => {
         calls.push(`${name}:${keep()}`);
         return Promise.resolve(undefined);
       },
     } as unknown as typeof navigatorKey.currentState;
+  });
+  afterEach(() => {
+    navigatorKey.currentState = previous;
+  });
+
+  it('removes the token, resets navigation to sign-in, and still hands back the answer', async () => {
+    await secure.set('jwt_token', TOKEN);
     server.use(http.get(apiUrl('user/profile'), () => MswResponse.json({ code: 401 }, { status: 401 })));
-    try {
-      const answer = await HttpHelper.get(apiUrl('user/profile'), await HttpHelper.getAuthHeaders());
-      expect(answer.status).toBe(401);
-      await vi.waitFor(async () => expect(await secure.get('jwt_token')).toBeNull());
-      expect(calls).toEqual(['/:false']);
-      expect(lines.join('\n')).not.toContain(TOKEN);
-    } finally {
-      navigatorKey.currentState = previous;
-    }
+    const answer = await HttpHelper.get(apiUrl('user/profile'), await HttpHelper.getAuthHeaders());
+    expect(answer.status).toBe(401);
+    await vi.waitFor(async () => expect(await secure.get('jwt_token')).toBeNull());
+    expect(calls).toEqual(['/:false']);
+    expect(lines.join('\n')).not.toContain(TOKEN);
   });
 
   it('runs on the status before the body is read, so a 401 whose body breaks off still signs out', async () => {
     await secure.set('jwt_token', TOKEN);
-    const calls: string[] = [];
-    const previous = navigatorKey.currentState;
-    navigatorKey.currentState = {
-      pushNamedAndRemoveUntil: (name: string) => {
-        calls.push(name);
-        return Promise.resolve(undefined);
-      },
-    } as unknown as typeof navigatorKey.currentState;
     const broken = new ReadableStream<Uint8Array>({
       start(controller) {
         controller.enqueue(new TextEncoder().encode('{"code":'));
@@ -125,13 +122,49 @@ describe('the 401 rule', () => {
       },
     });
     server.use(http.get(apiUrl('user/profile'), () => new MswResponse(broken, { status: 401 })));
-    try {
-      await expect(HttpHelper.get(apiUrl('user/profile'), {})).rejects.toThrow();
-      await vi.waitFor(async () => expect(await secure.get('jwt_token')).toBeNull());
-      expect(calls).toEqual(['/']);
-    } finally {
-      navigatorKey.currentState = previous;
-    }
+    await expect(HttpHelper.get(apiUrl('user/profile'), await HttpHelper.getAuthHeaders())).rejects.toThrow();
+    await vi.waitFor(async () => expect(await secure.get('jwt_token')).toBeNull());
+    expect(calls).toEqual(['/:false']);
+  });
+
+  it('spares a session signed in while the refused request was under way, and signs out the current one', async () => {
+    const held: (() => void)[] = [];
+    server.use(
+      http.get(apiUrl('push/slow'), async () => {
+        await new Promise<void>((resolve) => held.push(resolve));
+        return MswResponse.json({ code: 401 }, { status: 401 });
+      }),
+      http.get(apiUrl('user/profile'), () => MswResponse.json({ code: 401 }, { status: 401 })),
+    );
+    const tokens = new TokenStorage();
+    await tokens.saveToken('t1');
+    const late = HttpHelper.get(apiUrl('push/slow'), await HttpHelper.getAuthHeaders());
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await tokens.saveToken('t2');
+    held[0]?.();
+    expect((await late).status).toBe(401);
+    expect(await tokens.getToken()).toBe('t2');
+    expect(calls).toEqual([]);
+
+    const current = await HttpHelper.get(apiUrl('user/profile'), await HttpHelper.getAuthHeaders());
+    expect(current.status).toBe(401);
+    expect(await tokens.getToken()).toBeNull();
+    expect(calls).toEqual(['/:false']);
+  });
+
+  it.each([
+    ['the stored token', 't1', 't1', null, ['/:false']],
+    ['a token replaced since', 't1', 't2', 't2', []],
+    ['a token signed out since', 't1', null, null, []],
+    ['no token, nobody signed in', null, null, null, ['/:false']],
+    ['no token, signed in since', null, 't2', 't2', []],
+  ])('a 401 to a request sent with %s', async (_case, sent, stored, left, navigations) => {
+    server.use(http.get(apiUrl('x'), () => MswResponse.json({ code: 401 }, { status: 401 })));
+    if (stored !== null) await secure.set('jwt_token', stored);
+    const headers: Record<string, string> = sent === null ? {} : { authorization: `Bearer ${sent}` };
+    expect((await HttpHelper.get(apiUrl('x'), headers)).status).toBe(401);
+    expect(await secure.get('jwt_token')).toBe(left);
+    expect(calls).toEqual(navigations);
   });
 
   it('does nothing for other statuses', async () => {
@@ -139,6 +172,7 @@ describe('the 401 rule', () => {
     server.use(http.get(apiUrl('x'), () => MswResponse.json({}, { status: 403 })));
     expect((await HttpHelper.get(apiUrl('x'), {})).status).toBe(403);
     expect(await secure.get('jwt_token')).toBe(TOKEN);
+    expect(calls).toEqual([]);
   });
 });
 

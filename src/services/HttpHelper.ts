@@ -148,17 +148,45 @@ export class HttpHelper {
   ): Promise<HttpResponse> {
     const response = await fetch(url, { method, headers, body });
     // On the status alone: a 401 whose body breaks off still signs the user out.
-    HttpHelper._handle401(response);
-    const text = await response.text();
-    return { status: response.status, headers: response.headers, body: text };
+    const rule = HttpHelper._handle401(response, headers);
+    try {
+      const text = await response.text();
+      return { status: response.status, headers: response.headers, body: text };
+    } finally {
+      await rule;
+    }
   }
 
-  static _handle401(response: { status: number }): void {
+  /**
+   * A 401 signs out only the session that sent the request: a late answer to a request sent with an earlier
+   * token leaves a sign-in made meanwhile alone.
+   */
+  static async _handle401(response: { status: number }, sent: Record<string, string>): Promise<void> {
     if (response.status !== 401) return;
-    debugPrint('[WARNING] HttpHelper detected 401 Unauthorized. Clearing token and redirecting to login.');
-    HttpHelper._tokenStorage.deleteToken().catch((error: unknown) => {
+    const token = bearerToken(sent);
+    let current = true;
+    try {
+      current =
+        token === null
+          ? (await HttpHelper._tokenStorage.getToken()) === null
+          : await HttpHelper._tokenStorage.deleteTokenIf(token);
+    } catch (error) {
       debugPrint(`[WARNING] HttpHelper token removal failed: ${errorText(error)}`);
-    });
+    }
+    if (!current) {
+      debugPrint('[DEBUG] HttpHelper: 401 for an earlier session; the current one stays signed in.');
+      return;
+    }
+    debugPrint('[WARNING] HttpHelper detected 401 Unauthorized. Clearing token and redirecting to login.');
     navigatorKey.currentState?.pushNamedAndRemoveUntil('/', () => false);
   }
+}
+
+/** The token a request carried in its "Authorization" header, or null. */
+function bearerToken(headers: Record<string, string>): string | null {
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'authorization') continue;
+    return value.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
+  }
+  return null;
 }

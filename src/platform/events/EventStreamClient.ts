@@ -34,3 +34,11 @@ export class EventStreamStatusError extends Error {
     this.name = 'EventStreamStatusError';
   }
 }
+
+/** A 200 that is not an event stream (a proxy's error page, say): its body is not read as events. */
+export class EventStreamTypeError extends Error {
+  constructor(readonly contentType: string | null) {
+    super(`Not an event stream: ${contentType ?? 'none'}`);
+    this.name = 'EventStreamTypeError';
+  }
+}

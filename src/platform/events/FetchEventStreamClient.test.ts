@@ -16,8 +16,12 @@ function bodyOf(chunks: readonly Uint8Array[], keepOpen = false): ReadableStream
   });
 }
 
-function answer(body: ReadableStream<Uint8Array>, status = 200): Response {
-  return new Response(body, { status, headers: { 'Content-Type': 'text/event-stream' } });
+function answer(
+  body: ReadableStream<Uint8Array>,
+  status = 200,
+  contentType: string | null = 'text/event-stream',
+): Response {
+  return new Response(body, { status, headers: contentType === null ? {} : { 'Content-Type': contentType } });
 }
 
 /** Subscribes against a fetch that answers `response`; resolves when the subscription reports its end. */
@@ -85,6 +89,24 @@ describe('FetchEventStreamClient', () => {
       events: [],
       outcome: 'error: EventStreamStatusError: Event stream refused: HTTP 401',
     });
+  });
+
+  it.each([
+    ['text/event-stream; charset=utf-8', 'done'],
+    ['Text/Event-Stream', 'done'],
+    [
+      'text/html; charset=utf-8',
+      'error: EventStreamTypeError: Not an event stream: text/html; charset=utf-8',
+    ],
+    ['text/plain', 'error: EventStreamTypeError: Not an event stream: text/plain'],
+    ['text/event-streamed', 'error: EventStreamTypeError: Not an event stream: text/event-streamed'],
+    [null, 'error: EventStreamTypeError: Not an event stream: none'],
+  ])('a 200 of type %s: %s', async (contentType, outcome) => {
+    // A proxy's error page has blank lines too; read as events, they would count as a connection.
+    const page = utf8('<html>\n\n<body>event: DAILY_REWARD\n\n</body></html>\n\n');
+    const report = await run(() => answer(bodyOf([page]), 200, contentType));
+    expect(report.outcome).toBe(outcome);
+    expect(report.events.length > 0).toBe(outcome === 'done');
   });
 
   it('reports a failed request', async () => {

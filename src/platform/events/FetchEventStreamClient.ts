@@ -1,6 +1,7 @@
 import { StandardLineSplitter } from '../../utils/StandardLineSplitter';
 import {
   EventStreamStatusError,
+  EventStreamTypeError,
   type EventStreamClient,
   type EventStreamListener,
   type EventSubscription,
@@ -9,6 +10,11 @@ import { EventStreamParser } from './EventStreamParser';
 
 /** Text without a line end beyond this many characters fails the stream. */
 export const MAX_LINE_CHARS = 1 << 20;
+
+/** Whether a Content-Type names an event stream, whatever its parameters and letter case. */
+function isEventStream(contentType: string | null): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'text/event-stream';
+}
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -39,6 +45,11 @@ export class FetchEventStreamClient implements EventStreamClient {
       if (response.status !== 200) {
         response.body?.cancel().catch(() => undefined);
         throw new EventStreamStatusError(response.status);
+      }
+      const contentType = response.headers.get('Content-Type');
+      if (!isEventStream(contentType)) {
+        response.body?.cancel().catch(() => undefined);
+        throw new EventStreamTypeError(contentType);
       }
       if (!response.body) return;
       reader = response.body.getReader();

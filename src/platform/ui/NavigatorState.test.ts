@@ -189,6 +189,22 @@ describe('replacement and removal', () => {
     expect(events.at(-1)).toBe('remove /a above /splash');
   });
 
+  it('closes a route by a pop on top, by a removal under a dialog', async () => {
+    const { nav, events } = started();
+    const main = nav.pushNamed('/main');
+    const top = nav.currentRoute;
+    void nav.showDialog('report');
+    expect(nav.closeRoute(top, 'added')).toBe(true);
+    await expect(main).resolves.toBe('added');
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'page', 'dialog']);
+    expect(events.at(-1)).toBe('remove /main above /splash');
+    const chat = nav.pushNamed('/chat');
+    expect(nav.closeRoute(nav.currentRoute, 'done')).toBe(true);
+    await expect(chat).resolves.toBe('done');
+    expect(events.at(-1)).toBe('pop /chat to dialog');
+    expect(nav.closeRoute(top)).toBe(false);
+  });
+
   it('removing the top route reports a removal, not a pop', async () => {
     const { nav, events } = started();
     const main = nav.pushNamed('/main');

@@ -332,6 +332,14 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Closes a screen's own route with a result, also when a popup lies above it: a pop when it is on top,
+   * else a removal where it stands (the popup stays). False when it is no longer in the stack.
+   */
+  closeRoute(route: Route, result?: unknown): boolean {
+    return this.currentRoute === route ? this.pop(result) : this.removeRoute(route, result);
+  }
+
   /** A dialog over the current page; resolves with the popped result, undefined when dismissed. */
   showDialog<T = unknown>(content: RouteContent, options: DialogOptions = {}): Promise<T | undefined> {
     return this._push(new Route('dialog', undefined, undefined, toBuilder(content), options));

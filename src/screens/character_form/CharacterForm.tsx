@@ -181,10 +181,7 @@ export function CharacterForm({
     if (field === 'name') setNameError(false);
   };
 
-  const close = (result: unknown) => {
-    if (navigator.currentRoute === route) navigator.pop(result);
-    else navigator.removeRoute(route, result);
-  };
+  const close = (result: unknown) => navigator.closeRoute(route, result);
 
   const pickImage = async () => {
     if (busy || readOnly) return;

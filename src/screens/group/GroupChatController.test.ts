@@ -1,10 +1,12 @@
 import { FakeChatHost, fakeHolders } from '../../../test/chatLogicHost';
 import { captureDebugLines } from '../../../test/debugLines';
+import { deferred } from '../../../test/deferred';
 import { Character } from '../../models/Character';
 import { ChatMessage } from '../../models/ChatMessage';
 import { GeneralException } from '../../models/GeneralException';
 import { GroupChat } from '../../models/GroupChat';
 import type { GroupChatService } from '../../services/GroupChatService';
+import type { LocalChatService } from '../../services/LocalChatService';
 import type { LocalHistoryService } from '../../services/LocalHistoryService';
 import {
   GroupChatController,
@@ -161,6 +163,43 @@ describe('GroupChatController', () => {
     expect(host.bars).toEqual(['Failed to reset: Exception: Failed to reset: HTTP 500']);
     expect(logic.messages).toHaveLength(3);
     expect(lines.some((l) => l.startsWith('[ERROR] GroupChatInterface._confirmReset: '))).toBe(true);
+  });
+
+  it('a reset while the local auto-reply loop runs ends the loop and stores nothing more', async () => {
+    const host = new FakeGroupHost(
+      new GroupChat({ id: 5, name: 'Harbor Night', characters: [mira, reed] }),
+      4,
+    );
+    const later = deferred<void>();
+    const opened: number[] = [];
+    const device = {
+      saveMessage: vi.fn(() => Promise.resolve()),
+      deleteGroupMessages: vi.fn(() => Promise.resolve()),
+    };
+    const controller = new GroupChatController(host, {
+      groupChatService: { resetGroupConversation: () => Promise.resolve() } as unknown as GroupChatService,
+      localHistoryService: device as unknown as LocalHistoryService,
+      localChatService: {
+        sendMessageStream: (speaker: Character) => {
+          opened.push(speaker.id);
+          return (async function* () {
+            yield 'Half';
+            await later.promise;
+            yield ' more';
+          })();
+        },
+      } as unknown as LocalChatService,
+      wait: () => Promise.resolve(),
+    });
+    const logic = controller.logic;
+    controller.startAutoReply();
+    await vi.waitFor(() => expect(logic.messages[0]?.content).toBe('Half'));
+    await controller.confirmReset();
+    later.resolve();
+    await vi.waitFor(() => expect(logic.isTyping).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([opened, logic.messages, logic.isAutoReplying]).toEqual([[1], [], false]);
+    expect(device.saveMessage).not.toHaveBeenCalled();
   });
 
   it('with no active member a send keeps the text and does nothing else', async () => {

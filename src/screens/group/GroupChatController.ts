@@ -135,6 +135,7 @@ export class GroupChatController {
     try {
       await this.logic.groupChatService.resetGroupConversation(id);
       if (this._local) await this.logic.localHistoryService.deleteGroupMessages(id);
+      this.logic.onConversationReset();
       this._history.reset((fields) => (fields.messages = []));
     } catch (error) {
       logCaught('GroupChatInterface._confirmReset', error);

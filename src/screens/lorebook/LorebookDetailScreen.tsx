@@ -30,7 +30,7 @@ import { askConfirm } from './askConfirm';
 import { LorePageBar } from './LorePageBar';
 import { openEntryEditor } from './openEntryEditor';
 import { positionLabel } from './loreText';
-import { closeRoute, screenAction, useLoreScreen } from './useLoreScreen';
+import { screenAction, useLoreScreen } from './useLoreScreen';
 
 const ACCENT = '#7C3BED';
 const PINK = '#FF4081';
@@ -124,7 +124,7 @@ export function LorebookDetailScreen({ lorebook, isWorkshop }: LorebookDetailScr
       },
       async () => {
         await service.deleteLorebook(lorebook.id);
-        if (mounted()) closeRoute(navigator, route, true);
+        if (mounted()) navigator.closeRoute(route, true);
       },
     );
   };
@@ -228,7 +228,7 @@ export function LorebookDetailScreen({ lorebook, isWorkshop }: LorebookDetailScr
       </Box>
       {isWorkshop ? (
         <Box sx={{ p: 2, pb: 3, borderTop: 1, borderColor: 'divider' }}>
-          <ImportButton lorebookId={lorebook.id} onImported={() => closeRoute(navigator, route, true)} />
+          <ImportButton lorebookId={lorebook.id} onImported={() => navigator.closeRoute(route, true)} />
         </Box>
       ) : null}
     </Box>

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import type { TranslationKey } from '../../l10n/TranslationKey';
 import { messenger } from '../../platform/ui/Messenger';
 import { useNavigator, useRoute } from '../../platform/ui/Navigator';
-import type { NavigatorState, Route } from '../../platform/ui/NavigatorState';
 import { useWatch } from '../../platform/ui/ProviderScope';
 import { useMounted } from '../../platform/ui/useMounted';
 import { LocaleProvider } from '../../providers/LocaleProvider';
@@ -34,12 +33,6 @@ export function showPlainMessage(message: string): void {
 /** A screen's own phrase, ": " and the error's text form. */
 export function failureText(phrase: string, error: unknown): string {
   return `${phrase}: ${errorText(error)}`;
-}
-
-/** Leaves this route with a result, also when a popup lies above it. */
-export function closeRoute(navigator: NavigatorState, route: Route, result?: unknown): void {
-  if (navigator.currentRoute === route) navigator.pop(result);
-  else navigator.removeRoute(route, result);
 }
 
 export interface ScreenActionOptions {

@@ -1,15 +1,21 @@
 // @vitest-environment node
 import { conversationWith, FakeChatHost, fakeHolders } from '../../../test/chatLogicHost';
 import { captureDebugLines } from '../../../test/debugLines';
+import { deferred, type Deferred } from '../../../test/deferred';
 import { Character } from '../../models/Character';
 import { ChatMessage } from '../../models/ChatMessage';
 import { GeneralException } from '../../models/GeneralException';
 import { InsufficientEnergyException } from '../../models/InsufficientEnergyException';
 import { LoreEntry } from '../../models/LoreEntry';
+import type { FakeFilePicker } from '../../platform/FakeFilePicker';
+import type { FakeImagePicker } from '../../platform/FakeImagePicker';
+import { platform, resetPlatformForTests } from '../../platform/platform';
 import { MemorySqlite } from '../../platform/sqlite/MemorySqlite';
 import { ChatService } from '../../services/ChatService';
 import { LocalChatService, type LocalStreamOptions } from '../../services/LocalChatService';
 import { LocalHistoryService } from '../../services/LocalHistoryService';
+import { ModelUsageService } from '../../services/ModelUsageService';
+import type { PickedFile } from '../../services/OssService';
 import { DateValue } from '../../utils/DateValue';
 import type { JsonObject } from '../../utils/jsonReaders';
 import { ChatLogicMixin, REPLY_PLACEHOLDER_ID } from './ChatLogicMixin';
@@ -91,13 +97,13 @@ class FakeChatService extends ChatService {
     parentId: string,
   ): AsyncIterable<string> & AsyncIterator<string, undefined> {
     this.rerolls.push(parentId);
-    const script = (this.scripts.shift() ?? []) as readonly Step[];
-    return play(script, {
-      onBalance: () => undefined,
-      onMetadata,
-      onThought: () => undefined,
-      onSuggestions,
-    });
+    const script = this.scripts.shift() ?? [];
+    const callbacks = { onBalance: () => undefined, onMetadata, onThought: () => undefined, onSuggestions };
+    if (script instanceof ControlledStream) {
+      script.callbacks = callbacks;
+      return script[Symbol.asyncIterator]() as AsyncIterable<string> & AsyncIterator<string, undefined>;
+    }
+    return play(script as readonly Step[], callbacks);
   }
 
   override matchLore(...args: unknown[]): Promise<LoreEntry[]> {
@@ -112,8 +118,10 @@ class FakeChatService extends ChatService {
 
 class FakeLocalChatService extends LocalChatService {
   readonly calls: { history: string[]; message: string; options: LocalStreamOptions }[] = [];
-  replies: (readonly string[] | Error)[] = [];
+  replies: (readonly string[] | Error | ControlledStream)[] = [];
   suggestionCalls = 0;
+  /** When set, each suggestions request waits for the test to answer it. */
+  heldSuggestions: Deferred<string[]>[] | undefined;
 
   override sendMessageStream(
     _character: Character,
@@ -124,17 +132,25 @@ class FakeLocalChatService extends LocalChatService {
   ): AsyncIterable<string> {
     this.calls.push({ history: history.map((m) => m.id), message, options });
     const reply = this.replies.shift() ?? ['local reply'];
+    if (reply instanceof ControlledStream) return reply;
     return play(reply instanceof Error ? [reply] : reply, {} as BackendCallbacks);
   }
 
   override generateSuggestions(): Promise<string[]> {
     this.suggestionCalls++;
-    return Promise.resolve(['local suggestion']);
+    if (!this.heldSuggestions) return Promise.resolve(['local suggestion']);
+    const answer = deferred<string[]>();
+    this.heldSuggestions.push(answer);
+    return answer.promise;
   }
 }
 
 let clock: number;
-function setup({ level, suggestEnabled = 1 }: { level?: number; suggestEnabled?: number } = {}) {
+function setup({
+  level,
+  suggestEnabled = 1,
+  ownEndpoint,
+}: { level?: number; suggestEnabled?: number; ownEndpoint?: LocalChatService } = {}) {
   const host = new FakeChatHost(fakeHolders());
   if (level !== undefined) host.conversation = conversationWith({ thinkingLevel: level, suggestEnabled });
   const chatService = new FakeChatService();
@@ -143,7 +159,7 @@ function setup({ level, suggestEnabled = 1 }: { level?: number; suggestEnabled?:
   const history = new LocalHistoryService(() => sqlite);
   const logic = new ChatLogicMixin(host, {
     chatService,
-    localChatService,
+    localChatService: ownEndpoint ?? localChatService,
     localHistoryService: history,
     now: () => clock++,
   });
@@ -520,6 +536,23 @@ describe('background and persona', () => {
     expect(host.snackBars).toEqual([{ message: 'Uploading background...', duration: 2000 }]);
   });
 
+  it('picks from the gallery, not with the file picker', async () => {
+    resetPlatformForTests();
+    const gallery = platform.imagePicker as FakeImagePicker;
+    const file = new File(['x'], 'bg.webp', { type: 'image/webp' });
+    gallery.queue.push(file);
+    const uploaded: PickedFile[] = [];
+    const logic = new ChatLogicMixin(new FakeChatHost(), {
+      uploadImage: (picked) => {
+        uploaded.push(picked);
+        return Promise.resolve('https://cdn/bg.webp');
+      },
+    });
+    expect(await logic.handlePickAndUploadBackground()).toBe('https://cdn/bg.webp');
+    expect([gallery.asked, uploaded]).toEqual([[undefined], [file]]);
+    expect((platform.filePicker as FakeFilePicker).asked).toEqual([]);
+  });
+
   it.each([
     ['nothing picked', () => Promise.resolve(null), () => Promise.resolve('u'), []],
     [
@@ -559,5 +592,156 @@ describe('suggestions', () => {
     logic.suggestions = ['stale'];
     await logic.fetchSuggestions(Character.fromJson({ id: 1 }), 7, enabled, level);
     expect(logic.suggestions).toEqual(expected);
+  });
+});
+
+describe('overlapping turns', () => {
+  type Kind = 'send' | 'continue' | 'reroll';
+  const PARENT = '20';
+
+  function start(logic: ChatLogicMixin, kind: Kind, text: string): Promise<void> {
+    if (kind === 'send') return logic.handleSendMessageStream(1, text, undefined);
+    if (kind === 'continue') return logic.handleContinueStream(1, undefined);
+    return logic.handleRerollStream(1, PARENT);
+  }
+
+  const opened = (chatService: FakeChatService) => chatService.sends.length + chatService.rerolls.length;
+  const rows = (logic: ChatLogicMixin) => logic.messages.map((m) => [m.id, m.content]);
+
+  it('a send that fails after a newer send began leaves that send its placeholder, so its reply shows', async () => {
+    const { host, logic, chatService } = setup();
+    const first = new ControlledStream();
+    const second = new ControlledStream();
+    chatService.scripts.push(first, second);
+    const one = logic.handleSendMessageStream(1, 'one', undefined);
+    first.push(meta({ id: '11', parentId: '10' }));
+    await vi.waitFor(() => expect(logic.isTyping).toBe(false));
+    const two = logic.handleSendMessageStream(1, 'two', undefined);
+    await vi.waitFor(() => expect(chatService.sends).toHaveLength(2));
+    first.push(new GeneralException('Failed to send streaming message: HTTP 502'));
+    await one;
+    second.push(meta({ id: '13', parentId: '12' }));
+    second.push('B1');
+    second.push(null);
+    await two;
+    expect(rows(logic)).toEqual([
+      ['13', 'B1'],
+      ['temp_1002', 'two'],
+      ['temp_1000', 'one'],
+    ]);
+    expect(host.holders.conversations.updateConversationLastMessage).toHaveBeenLastCalledWith(
+      1,
+      'B1',
+      expect.any(DateValue),
+    );
+    expect(host.errors).toEqual(['Error: Exception: Failed to send streaming message: HTTP 502']);
+  });
+
+  it.each<[Kind, Kind, 'fails' | 'ends']>([
+    ['send', 'send', 'fails'],
+    ['send', 'send', 'ends'],
+    ['send', 'continue', 'fails'],
+    ['continue', 'reroll', 'fails'],
+    ['reroll', 'continue', 'ends'],
+    ['reroll', 'send', 'fails'],
+  ])(
+    'a %s, then a %s; the first %s while the second waits for its metadata: the gate stays shut',
+    async (firstKind, secondKind, firstEnd) => {
+      const { logic, chatService } = setup();
+      logic.messages = [
+        existing('21', { parentId: PARENT, candidateIndex: 1 }),
+        existing(PARENT, { sender: 'USER' }),
+      ];
+      const first = new ControlledStream();
+      const second = new ControlledStream();
+      chatService.scripts.push(first, second);
+      const one = start(logic, firstKind, 'one');
+      first.push('A1');
+      first.push(meta({ id: '31', parentId: PARENT }));
+      await vi.waitFor(() => expect(logic.isTyping).toBe(false));
+      const two = start(logic, secondKind, 'two');
+      await vi.waitFor(() => expect(opened(chatService)).toBe(2));
+
+      first.push(firstEnd === 'fails' ? new GeneralException('down') : null);
+      await one;
+      expect(logic.isTyping).toBe(true);
+      const before = rows(logic);
+      await logic.handleSendMessageStream(1, 'three', undefined);
+      expect([opened(chatService), rows(logic)]).toEqual([2, before]);
+
+      second.push(meta({ id: '41', parentId: '40' }));
+      await vi.waitFor(() => expect(logic.isTyping).toBe(false));
+      second.push('B1');
+      second.push(null);
+      await two;
+      expect(rows(logic)).toContainEqual(['41', 'B1']);
+      expect(rows(logic)).toContainEqual(['31', 'A1']);
+    },
+  );
+});
+
+describe('Local Thinking Mode, overlapping', () => {
+  const piece = (content: string) =>
+    new TextEncoder().encode(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n`);
+
+  it('a reply still arriving when the screen closes is read to its end, stored whole and counted once', async () => {
+    const usage = vi.spyOn(ModelUsageService, 'recordUsage').mockResolvedValue();
+    onTestFinished(() => usage.mockRestore());
+    const body = new TransformStream<Uint8Array, Uint8Array>();
+    const writer = body.writable.getWriter();
+    const ownEndpoint = new LocalChatService(() => Promise.resolve(new Response(body.readable)));
+    const { host, logic, history } = setup({ level: 4, ownEndpoint });
+    const turn = logic.handleSendMessageStream(1, 'Hi', undefined);
+    await writer.write(piece('Before'));
+    await vi.waitFor(() => expect(logic.messages[0]!.content).toBe('Before'));
+    host.mounted = false;
+    await writer.write(piece(' after'));
+    await writer.write(new TextEncoder().encode('data: [DONE]\n'));
+    await turn;
+    const stored = await history.getMessages(1, 1);
+    expect(stored.map((m) => [m.sender, m.content]).sort()).toEqual([
+      ['CHARACTER', 'Before after'],
+      ['USER', 'Hi'],
+    ]);
+    expect(usage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (logic: ChatLogicMixin, host: FakeChatHost) => Promise<void>]>([
+    ['a newer turn began', (logic) => logic.handleContinueStream(1, undefined)],
+    [
+      'the conversation was reset',
+      (logic) => {
+        logic.messages = [];
+        return Promise.resolve();
+      },
+    ],
+    [
+      'the screen closed',
+      (_logic, host) => {
+        host.mounted = false;
+        return Promise.resolve();
+      },
+    ],
+  ])('the suggestions hold no gate, and a list that comes after %s is dropped', async (_case, overtake) => {
+    const { host, logic, localChatService } = setup({ level: 4 });
+    localChatService.heldSuggestions = [];
+    const turn = logic.handleSendMessageStream(1, 'Hi', undefined);
+    await vi.waitFor(() => expect(localChatService.suggestionCalls).toBe(1));
+    expect(logic.isTyping).toBe(false);
+    await turn;
+    await overtake(logic, host);
+    localChatService.heldSuggestions[0]!.resolve(['late']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logic.suggestions).toEqual([]);
+  });
+
+  it('the suggestions of the newest turn are shown when they come', async () => {
+    const { logic, localChatService } = setup({ level: 4 });
+    localChatService.heldSuggestions = [];
+    const turn = logic.handleSendMessageStream(1, 'Hi', undefined);
+    await vi.waitFor(() => expect(localChatService.heldSuggestions).toHaveLength(1));
+    localChatService.heldSuggestions[0]!.resolve(['fresh']);
+    await turn;
+    await vi.waitFor(() => expect(logic.suggestions).toEqual(['fresh']));
   });
 });

@@ -61,7 +61,6 @@ export const REPLY_PLACEHOLDER_ID = 'replacing...';
 /** Arriving text keeps the list at the newest message only while the reader is this close to it. */
 const FOLLOW_DISTANCE = 100;
 const SCROLL_MS = 300;
-const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic'] as const;
 
 /** After new text arrived: keeps the list at the newest message unless the reader has scrolled up. */
 export function followNewText(controller: ScrollController, scroll: () => void): void {
@@ -141,12 +140,28 @@ export class ChatScreenFields {
   readonly pageSize = 10;
 
   protected readonly _now: () => number;
+  /** The turns holding `isTyping` on; only a turn that holds it lets it go, so an older turn cannot open it. */
+  private readonly _typingHolds = new Set<object>();
+  /** Turns begun so far, so late work can tell that a newer turn has started. */
+  protected _turnsBegun = 0;
 
   constructor(options: ChatScreenFieldOptions) {
     this.chatService = options.chatService ?? new ChatService();
     this.localChatService = options.localChatService ?? new LocalChatService();
     this.localHistoryService = options.localHistoryService ?? LocalHistoryService.instance;
     this._now = options.now ?? Date.now;
+  }
+
+  /** Sets `isTyping` on behalf of a turn beginning; call within an update. */
+  protected _holdTyping(turn: object): void {
+    this._typingHolds.add(turn);
+    this._turnsBegun++;
+    this.isTyping = true;
+  }
+
+  /** Ends the turn's hold; true when no turn holds the flag any more, so it may be cleared. */
+  protected _letGoOfTyping(turn: object): boolean {
+    return this._typingHolds.delete(turn) && this._typingHolds.size === 0;
   }
 
   /** The user's message of a send, under the temporary id "temp_" + ms until the backend names it. */
@@ -181,8 +196,7 @@ export class ChatLogicMixin extends ChatScreenFields {
     options: ChatLogicOptions = {},
   ) {
     super(options);
-    this._pickImage =
-      options.pickImage ?? (() => platform.filePicker.pickFile({ extensions: IMAGE_EXTENSIONS }));
+    this._pickImage = options.pickImage ?? (() => platform.imagePicker.pickImage());
     this._uploadImage = options.uploadImage ?? ((file) => OssService.instance.uploadImage(file));
   }
 
@@ -200,6 +214,15 @@ export class ChatLogicMixin extends ChatScreenFields {
     this.messages = next;
   }
 
+  /** A failed turn takes back only rows it added itself, and of those only the unfinished ones. */
+  private _dropOwnRows(own: readonly ChatMessage[], unfinished: (m: ChatMessage) => boolean): void {
+    this.messages = this.messages.filter((m) => !(own.includes(m) && unfinished(m)));
+  }
+
+  private _releaseTyping(turn: object): void {
+    if (this._letGoOfTyping(turn)) this._update(() => (this.isTyping = false));
+  }
+
   async handleSendMessageStream(
     characterId: number,
     text: string,
@@ -209,9 +232,10 @@ export class ChatLogicMixin extends ChatScreenFields {
     if (this.isTyping) return;
     const userMessage = this._userMessage(text, { messageType, mediaId, duration });
     const earlier = this.messages;
+    const turn = {};
     this.host.update(() => {
       this._insert(userMessage);
-      this.isTyping = true;
+      this._holdTyping(turn);
       this.suggestions = [];
     });
     this.scrollToBottom();
@@ -243,7 +267,7 @@ export class ChatLogicMixin extends ChatScreenFields {
           config.isLocalMode || config.selectedThinkingLevel === localThinkingLevel,
           text,
           (balance) => wallet.updateBalanceLocally(balance),
-          (metadata) => this._onMetadata(characterId, reply, metadata),
+          (metadata) => this._onMetadata(characterId, reply, metadata, turn),
           (thought) => this._update(() => (reply.thoughtContent = thought)),
           {
             messageType,
@@ -253,7 +277,7 @@ export class ChatLogicMixin extends ChatScreenFields {
           },
         );
       }
-      await this._readPieces(pieces, reply);
+      await this._readPieces(pieces, reply, local);
       if (local) {
         if (!this.messages.includes(userMessage) || !this.messages.includes(reply)) {
           throw new GeneralException('The conversation was reset while the reply arrived');
@@ -263,7 +287,7 @@ export class ChatLogicMixin extends ChatScreenFields {
         reply.id = `temp_${this._now()}_${characterId}`;
         await this.localHistoryService.saveMessage(userMessage);
         await this.localHistoryService.saveMessage(reply);
-        await this._suggestAfterLocalTurn();
+        this._suggestAfterLocalTurn(reply);
       }
       this._tellConversationList(characterId, reply, 'ChatLogicMixin.handleSendMessageStream');
     } catch (error) {
@@ -271,26 +295,27 @@ export class ChatLogicMixin extends ChatScreenFields {
       if (local) await this._keepUserMessage(userMessage, characterId);
       if (this.host.mounted) {
         this.host.update(() => {
-          this.messages = this.messages.filter((m) => m.id !== REPLY_PLACEHOLDER_ID && m.content !== '');
-          this.isTyping = false;
+          this._dropOwnRows([reply, userMessage], (m) => m.id === REPLY_PLACEHOLDER_ID || m.content === '');
+          if (this._letGoOfTyping(turn)) this.isTyping = false;
         });
         if (isSpentEnergy(error, SEND_SPENT_PHRASES)) await this.host.showInsufficientEnergySheet();
         else this.host.showError(`Error: ${errorText(error)}`);
       }
     } finally {
-      this._update(() => (this.isTyping = false));
+      this._releaseTyping(turn);
     }
   }
 
   async handleContinueStream(characterId: number, lorebookId: number | undefined): Promise<void> {
     if (this.isTyping) return;
+    const turn = {};
     this.host.update(() => {
-      this.isTyping = true;
+      this._holdTyping(turn);
       this.suggestions = [];
     });
     const ms = this._now();
     const reply = placeholder(`temp_char_${ms}`, DateValue.fromEpochMs(ms));
-    await this._runReplyTurn('continue', characterId, reply, 0, async (config, wallet) => {
+    await this._runReplyTurn('continue', turn, characterId, reply, 0, async (config, wallet) => {
       if (this._turnLevel === localThinkingLevel) {
         const loreContext = await this._matchLore(
           characterId,
@@ -315,7 +340,7 @@ export class ChatLogicMixin extends ChatScreenFields {
         config.isLocalMode || config.selectedThinkingLevel === localThinkingLevel,
         '',
         (balance) => wallet.updateBalanceLocally(balance),
-        (metadata) => this._onMetadata(characterId, reply, metadata),
+        (metadata) => this._onMetadata(characterId, reply, metadata, turn),
         (thought) => this._update(() => (reply.thoughtContent = thought)),
         {
           isContinue: true,
@@ -328,8 +353,9 @@ export class ChatLogicMixin extends ChatScreenFields {
 
   async handleRerollStream(characterId: number, parentId: string): Promise<void> {
     if (this.isTyping) return;
+    const turn = {};
     this.host.update(() => {
-      this.isTyping = true;
+      this._holdTyping(turn);
       this.suggestions = [];
     });
     let highest = 0;
@@ -343,7 +369,7 @@ export class ChatLogicMixin extends ChatScreenFields {
       candidateIndex: highest + 1,
     });
     const at = this.messages.findIndex((m) => m.parentId === parentId || m.id === parentId);
-    await this._runReplyTurn('reroll', characterId, reply, at < 0 ? 0 : at, (config) => {
+    await this._runReplyTurn('reroll', turn, characterId, reply, at < 0 ? 0 : at, (config) => {
       if (this._turnLevel === localThinkingLevel) {
         return Promise.resolve(
           this.localChatService.sendMessageStream(this.host.character, config, this.messages.slice(1), '', {
@@ -354,7 +380,7 @@ export class ChatLogicMixin extends ChatScreenFields {
       return Promise.resolve(
         this.chatService.regenerateMessageStream(
           characterId,
-          (metadata) => this._onMetadata(characterId, reply, metadata),
+          (metadata) => this._onMetadata(characterId, reply, metadata, turn),
           (list) => this._update(() => (this.suggestions = list)),
           parentId,
         ),
@@ -365,6 +391,7 @@ export class ChatLogicMixin extends ChatScreenFields {
   /** Continue and reroll: one placeholder, its stream, the device history in Local Thinking Mode. */
   private async _runReplyTurn(
     kind: Exclude<TurnKind, 'send'>,
+    turn: object,
     characterId: number,
     reply: ChatMessage,
     index: number,
@@ -378,22 +405,22 @@ export class ChatLogicMixin extends ChatScreenFields {
       this.scrollToBottom();
       const config = this.host.read(ConfigProvider);
       const wallet = this.host.read(WalletProvider);
-      await this._readPieces(await open(config, wallet), reply);
+      await this._readPieces(await open(config, wallet), reply, local);
       if (local) {
         if (!this.messages.includes(reply)) {
           throw new GeneralException('The conversation was reset while the reply arrived');
         }
         reply.characterId = String(characterId);
         await this.localHistoryService.saveMessage(reply);
-        await this._suggestAfterLocalTurn();
+        this._suggestAfterLocalTurn(reply);
       }
       this._tellConversationList(characterId, reply, label);
     } catch (error) {
       logCaught(label, error);
       if (this.host.mounted) {
         this.host.update(() => {
-          this.messages = this.messages.filter((m) => m.content !== '');
-          this.isTyping = false;
+          this._dropOwnRows([reply], (m) => m.content === '');
+          if (this._letGoOfTyping(turn)) this.isTyping = false;
         });
         if (kind === 'continue') {
           if (isSpentEnergy(error, CONTINUE_SPENT_PHRASES)) await this.host.showInsufficientEnergySheet();
@@ -401,17 +428,27 @@ export class ChatLogicMixin extends ChatScreenFields {
         }
       }
     } finally {
-      this._update(() => (this.isTyping = false));
+      this._releaseTyping(turn);
     }
   }
 
-  private async _readPieces(pieces: AsyncIterable<string>, reply: ChatMessage): Promise<void> {
+  /**
+   * Reads the stream to its end. Once the screen has gone the pieces are dropped, unless `keepWhole`: a reply
+   * from the user's own endpoint exists only on the device, so it is kept whole for the device history.
+   */
+  private async _readPieces(
+    pieces: AsyncIterable<string>,
+    reply: ChatMessage,
+    keepWhole: boolean,
+  ): Promise<void> {
     for await (const piece of pieces) {
       if (this.host.mounted) {
         this.host.update(() => {
           reply.content += piece;
           this.messages = [...this.messages];
         });
+      } else if (keepWhole) {
+        reply.content += piece;
       }
       followNewText(this.scrollController, () => this.scrollToBottom());
     }
@@ -439,7 +476,7 @@ export class ChatLogicMixin extends ChatScreenFields {
     }
   }
 
-  private _onMetadata(characterId: number, reply: ChatMessage, metadata: JsonObject): void {
+  private _onMetadata(characterId: number, reply: ChatMessage, metadata: JsonObject, turn: object): void {
     this._updateAffectionFromMeta(characterId, metadata);
     if (!this.host.mounted) return;
     const candidateIndex = metaInteger(metadata, 'candidateIndex');
@@ -450,7 +487,8 @@ export class ChatLogicMixin extends ChatScreenFields {
       reply.candidateIndex = candidateIndex;
       reply.totalCandidates = totalCandidates;
       this.messages = [...this.messages];
-      this.isTyping = false;
+      // The stored reply is named: the next turn may start while this text still arrives.
+      if (this._letGoOfTyping(turn)) this.isTyping = false;
     });
   }
 
@@ -465,13 +503,20 @@ export class ChatLogicMixin extends ChatScreenFields {
     }
   }
 
-  private async _suggestAfterLocalTurn(): Promise<void> {
+  /**
+   * Started without waiting, so the turn ends and the input opens first. The list is dropped when it comes
+   * after a newer turn began, or once the reply has left the list (a reset or reload) or the screen has gone.
+   */
+  private _suggestAfterLocalTurn(reply: ChatMessage): void {
+    if (!this.host.mounted) return;
     const conversation = this.host.conversation;
-    await this.fetchSuggestions(
+    const turnsBegun = this._turnsBegun;
+    void this.fetchSuggestions(
       this.host.character,
       conversation?.id,
       conversation?.suggestEnabled ?? 1,
       localThinkingLevel,
+      () => this._turnsBegun === turnsBegun && this.messages.includes(reply),
     );
   }
 
@@ -492,11 +537,13 @@ export class ChatLogicMixin extends ChatScreenFields {
     }
   }
 
+  /** `stillWanted`, when given, is asked when the list comes; false drops it. */
   async fetchSuggestions(
     character: Character,
     conversationId: number | undefined,
     suggestEnabled: number,
     thinkingLevel: number,
+    stillWanted: () => boolean = () => true,
   ): Promise<void> {
     if (suggestEnabled === 0) {
       this._update(() => (this.suggestions = []));
@@ -510,7 +557,7 @@ export class ChatLogicMixin extends ChatScreenFields {
           this.messages,
           this.host.read(LocaleProvider).locale.languageCode,
         );
-        this._update(() => (this.suggestions = list));
+        if (stillWanted()) this._update(() => (this.suggestions = list));
       } catch (error) {
         logCaught('ChatLogicMixin.fetchSuggestions (local)', error);
       }
@@ -519,7 +566,7 @@ export class ChatLogicMixin extends ChatScreenFields {
     try {
       if (conversationId === undefined) throw new GeneralException('No conversation to ask suggestions for');
       const list = await this.chatService.getSuggestions(conversationId);
-      this._update(() => (this.suggestions = list));
+      if (stillWanted()) this._update(() => (this.suggestions = list));
     } catch (error) {
       logCaught('ChatLogicMixin.fetchSuggestions (remote)', error);
     }

@@ -452,3 +452,71 @@ describe('the auto-reply loop', () => {
     expect([replies.opened.length, vi.getTimerCount()]).toEqual([1, 0]);
   });
 });
+
+describe('turns that overlap', () => {
+  it.each([
+    ['on the backend', 1, []],
+    ["with the user's endpoint", 4, ['save temp_char_1003 auto2 text']],
+  ])(
+    '%s: a send that fails in the pause beside the next auto reply leaves that reply its row and the gate',
+    async (_case, level, saved) => {
+      const pause = gate();
+      const { replies, logic, waits } = setUp({ level, wait: () => pause.promise });
+      const sendFails = gate();
+      const auto2Speaks = gate();
+      replies.script(
+        ['auto1 text'],
+        [sendFails.promise, new GeneralException('Failed to send streaming message: HTTP 502')],
+        [auto2Speaks.promise, 'auto2 text'],
+      );
+      const loop = logic.handleAutoReplyLoop([A, B], GROUP, 3, 2);
+      await vi.waitFor(() => expect(waits).toHaveLength(1));
+      const send = logic.handleSendGroupMessageStream([A], 'Hi', GROUP);
+      pause.open();
+      await vi.waitFor(() => expect(replies.opened).toHaveLength(3));
+
+      sendFails.open();
+      await send;
+      expect(logic.isTyping).toBe(true);
+      await logic.handleContinueGroupStream([A, B], GROUP);
+      expect(replies.opened).toHaveLength(3);
+
+      auto2Speaks.open();
+      await loop;
+      expect(contents(logic)).toEqual(['CHARACTER:auto2 text', 'USER:Hi', 'CHARACTER:auto1 text']);
+      expect(replies.log.filter((l) => l.includes('auto2'))).toEqual(saved);
+      expect(logic.isTyping).toBe(false);
+    },
+  );
+
+  it('a reset during the local auto-reply loop ends it; the reply then arriving is neither shown nor stored', async () => {
+    const { replies, logic } = setUp({ level: 4, wait: () => Promise.resolve() });
+    const later = gate();
+    replies.script(['first'], ['Half', later.promise, ' more']);
+    const loop = logic.handleAutoReplyLoop([A, B], GROUP, 0, 5);
+    await vi.waitFor(() => expect(contents(logic)).toEqual(['CHARACTER:Half', 'CHARACTER:first']));
+    // What the screen does once the backend and the device have forgotten the group's messages.
+    logic.onConversationReset();
+    logic.messages = [];
+    later.open();
+    await loop;
+    expect(contents(logic)).toEqual([]);
+    expect(replies.log).toEqual(['open 1', 'save temp_char_1000 first', 'open 2']);
+    expect([logic.isAutoReplying, logic.isTyping]).toEqual([false, false]);
+  });
+
+  it('a reset during a local send stores no later reply and asks no later responder', async () => {
+    const { replies, logic } = setUp({ level: 4 });
+    const later = gate();
+    replies.script(['A', later.promise, ' says']);
+    const send = logic.handleSendGroupMessageStream([A, B], 'Hi', GROUP);
+    await vi.waitFor(() => expect(contents(logic)[0]).toBe('CHARACTER:A'));
+    logic.onConversationReset();
+    logic.messages = [];
+    later.open();
+    await send;
+    expect(contents(logic)).toEqual([]);
+    expect(replies.log).toEqual(['save temp_1000 Hi', 'open 1']);
+    expect(logic.isTyping).toBe(false);
+  });
+});

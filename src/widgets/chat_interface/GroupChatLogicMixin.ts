@@ -101,6 +101,11 @@ interface StreamRequest {
   keepGoing?: () => boolean;
 }
 
+/** One send, continue or auto reply: its hold on the typing flag and the conversation it belongs to. */
+interface Turn {
+  readonly reset: number;
+}
+
 /**
  * The turn logic of a group chat: a user's turn answered by the active members in order, a continue by the
  * last speaker, and a timed auto-reply loop. Each reply streams into its own placeholder at the top of the
@@ -116,6 +121,8 @@ export class GroupChatLogicMixin extends ChatScreenFields {
   /** Each loop run owns one generation; a stop or a dispose starts the next, so a stale loop ends. */
   private _generation = 0;
   private _pause: AbortController | undefined;
+  /** Counts resets of the conversation; a turn begun before one neither shows nor stores what comes late. */
+  private _resets = 0;
 
   constructor(
     private readonly host: GroupChatLogicHost,
@@ -140,6 +147,24 @@ export class GroupChatLogicMixin extends ChatScreenFields {
 
   private _remove(message: ChatMessage): void {
     this.messages = this.messages.filter((m) => m !== message);
+  }
+
+  /** Whether the turn's reply still belongs to the conversation on screen. */
+  private _current(turn: Turn, reply: ChatMessage): boolean {
+    return turn.reset === this._resets && this.messages.includes(reply);
+  }
+
+  private _beginTurn(change: () => void = () => undefined): Turn {
+    const turn: Turn = { reset: this._resets };
+    this._update(() => {
+      this._holdTyping(turn);
+      change();
+    });
+    return turn;
+  }
+
+  private _endTurn(turn: Turn): void {
+    if (this._letGoOfTyping(turn)) this._update(() => (this.isTyping = false));
   }
 
   /** The global level decides the source for a whole turn. */
@@ -169,16 +194,15 @@ export class GroupChatLogicMixin extends ChatScreenFields {
     if (this.isTyping || responders.length === 0) return;
     const local = this._isLocal();
     const userMessage = this._userMessage(text, { messageType: MessageType.text, groupId: String(groupId) });
-    this._update(() => {
-      this._insert(userMessage);
-      this.isTyping = true;
-    });
+    const turn = this._beginTurn(() => this._insert(userMessage));
     this.scrollToBottom();
+    let streaming: ChatMessage | undefined;
     try {
       if (local) await this.localHistoryService.saveMessage(userMessage);
       for (const [index, speaker] of responders.entries()) {
         const first = index === 0;
         const reply = this._placeholder((ms) => `temp_${ms}_${speaker.id}`, groupId, speaker);
+        streaming = reply;
         this._update(() => this._insert(reply));
         await this._streamInto({
           reply,
@@ -190,6 +214,7 @@ export class GroupChatLogicMixin extends ChatScreenFields {
           history: this.messages.filter((m) => m !== reply && !(first && m === userMessage)),
           isContinue: false,
         });
+        if (!this._current(turn, reply)) break;
         const empty = reply.content.trim() === '';
         if (this._shown && empty) {
           this._update(() => this._remove(reply));
@@ -199,21 +224,19 @@ export class GroupChatLogicMixin extends ChatScreenFields {
         if (!this._shown) break;
       }
     } catch (error) {
-      await this._fail('send', error);
+      await this._fail('send', error, turn, streaming);
     } finally {
-      this._update(() => (this.isTyping = false));
+      this._endTurn(turn);
     }
   }
 
   async handleContinueGroupStream(characters: readonly Character[], groupId: number): Promise<void> {
     if (this.isTyping || characters.length === 0 || this.messages.length === 0) return;
     const local = this._isLocal();
-    this._update(() => {
-      this.isTyping = true;
-      this.error = undefined;
-    });
+    const turn = this._beginTurn(() => (this.error = undefined));
     const speaker = continueSpeaker(this.messages, characters) ?? characters[0];
-    if (speaker) await this._replyTurn('continue', groupId, speaker, local);
+    if (speaker) await this._replyTurn('continue', turn, groupId, speaker, local);
+    else this._endTurn(turn);
   }
 
   async handleAutoReplyLoop(
@@ -251,6 +274,15 @@ export class GroupChatLogicMixin extends ChatScreenFields {
     this._update(() => (this.isAutoReplying = false));
   }
 
+  /**
+   * The screen emptied the conversation: the loop ends, and replies still arriving for the old conversation
+   * are neither shown nor stored, so deleted history does not come back.
+   */
+  onConversationReset(): void {
+    this._resets++;
+    this.stopAutoReply();
+  }
+
   private _endLoop(): void {
     this._generation++;
     this._pause?.abort();
@@ -265,11 +297,8 @@ export class GroupChatLogicMixin extends ChatScreenFields {
   ): Promise<void> {
     if (!this._shown) return;
     const local = this._isLocal();
-    this._update(() => {
-      this.isTyping = true;
-      this.error = undefined;
-    });
-    await this._replyTurn('auto', groupId, speaker, local, () => {
+    const turn = this._beginTurn(() => (this.error = undefined));
+    await this._replyTurn('auto', turn, groupId, speaker, local, () => {
       return this.isAutoReplying && this._shown && generation === this._generation;
     });
   }
@@ -277,6 +306,7 @@ export class GroupChatLogicMixin extends ChatScreenFields {
   /** Continue and auto reply: one placeholder for the speaker, streamed with no new text. */
   private async _replyTurn(
     kind: Exclude<TurnKind, 'send'>,
+    turn: Turn,
     groupId: number,
     speaker: Character,
     local: boolean,
@@ -298,11 +328,12 @@ export class GroupChatLogicMixin extends ChatScreenFields {
       });
       const empty = reply.content.trim() === '';
       if (this._shown && empty) this._update(() => this._remove(reply));
-      else if (local && !empty) await this.localHistoryService.saveMessage(reply);
+      else if (local && !empty && this._current(turn, reply))
+        await this.localHistoryService.saveMessage(reply);
     } catch (error) {
-      await this._fail(kind, error);
+      await this._fail(kind, error, turn, reply);
     } finally {
-      this._update(() => (this.isTyping = false));
+      this._endTurn(turn);
     }
   }
 
@@ -342,14 +373,18 @@ export class GroupChatLogicMixin extends ChatScreenFields {
     this.messages = [...this.messages];
   }
 
-  private async _fail(kind: TurnKind, error: unknown): Promise<void> {
+  /** Takes back the turn's own unfinished placeholder; rows of turns still streaming beside it stay. */
+  private async _fail(
+    kind: TurnKind,
+    error: unknown,
+    turn: Turn,
+    reply: ChatMessage | undefined,
+  ): Promise<void> {
     logCaught(FAILURE_LABELS[kind], error);
     if (!this._shown) return;
     this.host.update(() => {
-      this.messages = this.messages.filter(
-        (m) => m.content !== '' || (kind === 'send' && m.sender !== MessageSender.character),
-      );
-      if (kind !== 'auto') this.isTyping = false;
+      if (reply?.content === '') this._remove(reply);
+      if (kind !== 'auto' && this._letGoOfTyping(turn)) this.isTyping = false;
     });
     if (isSpentEnergy(error, GROUP_SPENT_PHRASES)) {
       if (kind === 'auto') this._update(() => (this.isAutoReplying = false));
