@@ -151,6 +151,16 @@ async function swipe(page: Page, target: ReturnType<Page['getByTestId']>, dx: nu
   await page.mouse.down();
   for (let i = 1; i <= 5; i++) await page.mouse.move(x + (dx * i) / 5, y);
   await page.mouse.up();
+  // A busy machine can stretch a short drag past the long press, which opens the row's menu: that is
+  // the app right, but no part of the drag, and the next drag would only close the menu. Close it here.
+  await page.evaluate(
+    () => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))),
+  );
+  const menu = page.getByTestId('message_menu');
+  if (await menu.isVisible()) {
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+  }
 }
 
 test('a swipe moves between the alternatives of a reply', async ({ page, control }) => {
