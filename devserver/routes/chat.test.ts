@@ -62,7 +62,7 @@ const HELLO_REPLY =
   'event: message\ndata:  You said "Hello".\ndata: That deserves a proper answer.\n\n' +
   'event: message\ndata:  Let me think aloud:\\nthe tide decides the rest.\n\n' +
   'event: metadata\ndata: {"id":"1004","parentId":"1003","candidateIndex":1,"totalCandidates":1,"affectionScore":40,"affectionLevel":2}\n\n' +
-  'event: balance\ndata: 95\n\n' +
+  'event: balance\ndata: 98\n\n' +
   'event: suggestions\ndata: ["Tell me more, Mira.","What happens next?","I should go."]\n\n';
 
 const HELLO_CONTENT =
@@ -98,7 +98,7 @@ describe('chat/stream on the contract server', () => {
       userMessageCount: 2,
       lorebookName: 'Harbor Town',
     });
-    expect(walletTotal(contract.server.state(contract.control.scope), '10001')).toBe(95);
+    expect(walletTotal(contract.server.state(contract.control.scope), '10001')).toBe(98);
   });
 
   it('overlapping slow turns are each charged, and each stream names its own balance', async () => {
@@ -106,9 +106,9 @@ describe('chat/stream on the contract server', () => {
       ...Array.from({ length: 10 }, () => ({ kind: 'slow' as const, delayMs: 15 })),
     );
     const texts = await Promise.all(Array.from({ length: 10 }, async () => (await turn({})).text()));
-    expect(walletTotal(contract.server.state(contract.control.scope), '10001')).toBe(100 - 10 * 5);
+    expect(walletTotal(contract.server.state(contract.control.scope), '10001')).toBe(100 - 10 * 2);
     const balances = texts.map((text) => /event: balance\ndata: (\d+)/.exec(text)?.[1]).sort();
-    expect(balances).toEqual(['50', '55', '60', '65', '70', '75', '80', '85', '90', '95']);
+    expect(balances).toEqual(['80', '82', '84', '86', '88', '90', '92', '94', '96', '98']);
   });
 
   it('a line end typed by the user stays inside one data line', async () => {
@@ -157,7 +157,7 @@ describe('chat/stream on the contract server', () => {
 
   it('refuses a turn when energy is spent, storing and charging nothing', async () => {
     Object.assign(walletOf(contract.server.state(contract.control.scope), '10001'), {
-      balance: 4,
+      balance: 1,
       tempBalance: 0,
     });
     const text = await (await turn({})).text();
@@ -165,7 +165,7 @@ describe('chat/stream on the contract server', () => {
       'event: error\ndata: {"type":"INSUFFICIENT_ENERGY","msg":"Insufficient energy balance. Please recharge to keep chatting."}\n\n',
     );
     expect(miraMessages()).toHaveLength(2);
-    expect(walletTotal(contract.server.state(contract.control.scope), '10001')).toBe(4);
+    expect(walletTotal(contract.server.state(contract.control.scope), '10001')).toBe(1);
   });
 
   it.each([
@@ -405,7 +405,8 @@ describe('ChatService against the contract server', () => {
           affectionLevel: 2,
         },
       ],
-      ['balance', 95],
+      // The default scope's 100 and the day's grant of 20, less the turn's 2.
+      ['balance', 118],
       ['suggestions', ['Tell me more, Mira.', 'What happens next?', 'I should go.']],
     ]);
     const [newest] = await service.getMessages(1, 1);
@@ -461,7 +462,8 @@ describe('ChatService against the contract server', () => {
     }
     await vi.waitFor(() => expect(defaultChat().replyStreams.at(-1)?.status).toBe('closed by client'));
     // The refund follows the close once the writer's pending step ends.
-    await vi.waitFor(() => expect(walletTotal(contract.server.state(), '10001')).toBe(100));
+    // The default scope holds the day's grant: 100 and 20.
+    await vi.waitFor(() => expect(walletTotal(contract.server.state(), '10001')).toBe(120));
     // Nothing after the break was stored or charged.
     expect(
       defaultChat()

@@ -32,7 +32,8 @@ import {
 import type { Route, RouteContext, RouteModule } from '../router.ts';
 import type { DevUser } from '../state.ts';
 import { takeStreamScript } from '../streamScripts.ts';
-import { chargeTurn, refundTurn } from '../wallet/walletSlice.ts';
+import { GROUP_TURN_COST, turnCost } from '../wallet/turnCost.ts';
+import { chargeEnergy, refundTurn } from '../wallet/walletSlice.ts';
 
 const SPENT_ENERGY_MSG = 'Insufficient energy balance. Please recharge to keep chatting.';
 
@@ -102,10 +103,16 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
   if (input.groupId !== null && !groupTurnAllowed(ctx, user.id, input.groupId, characterId)) return;
   const script = takeStreamScript(ctx.state.streamScripts, 'chat/stream');
   const record = openRecord(chat, 'chat/stream');
+  // Charged at the conversation's tier as it stands; a first turn gets a new conversation's settings.
+  const settings = input.groupId === null ? conversationFor(chat, user.id, characterId) : undefined;
+  const cost =
+    input.groupId === null
+      ? turnCost(settings?.thinkingLevel ?? 1, (settings?.suggestEnabled ?? 1) !== 0)
+      : GROUP_TURN_COST;
   const newBalance =
     script?.kind === 'spentEnergy'
       ? undefined
-      : chargeTurn(ctx.state, user.id, `Chat with ${character.name}`);
+      : chargeEnergy(ctx.state, user.id, cost, `Chat with ${character.name}`);
   if (newBalance === undefined) {
     // Refused before anything is stored or charged.
     const spent =
@@ -154,7 +161,7 @@ async function sendTurn(ctx: RouteContext, user: DevUser, chat: ChatSlice): Prom
   const affection = conversation ? affectionAfterTurn(ctx.state, user.id, characterId) : undefined;
   const metadata = { id: replyMessage.id, parentId, candidateIndex: 1, totalCandidates: 1, ...affection };
   const outcome = await playReplyStream(ctx.res, replyEvents(reply, metadata, extra), script, record);
-  if (outcome !== 'completed') return refundTurn(ctx.state, user.id);
+  if (outcome !== 'completed') return refundTurn(ctx.state, user.id, cost);
   chat.messages.push(replyMessage);
   if (affection) saveAffection(ctx.state, user.id, characterId, affection);
 }

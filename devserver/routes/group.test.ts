@@ -148,7 +148,7 @@ describe('chat/stream in a group', () => {
   it('stores the turn in the group, charges it, and names the previous speaker', async () => {
     const first = await (await turn(1, 'Who goes first?')).text();
     expect(first).toContain('data:  (after Captain Aldous Reed)');
-    expect(first).toContain('event: balance\ndata: 95');
+    expect(first).toContain('event: balance\ndata: 98');
     const second = await (await turn(2, '')).text();
     expect(second).toContain('data:  (after Mira)');
     expect(second).toContain('Captain Aldous Reed goes on.');

@@ -38,7 +38,8 @@ describe('group turns against the contract server', () => {
     expect([tail(mira?.content), tail(reed?.content)]).toEqual(['after Captain Aldous Reed', 'after Mira']);
     expect([mira?.id, reed?.id]).toEqual([expect.stringMatching(DIGITS), expect.stringMatching(DIGITS)]);
     expect(user).toMatchObject({ id: expect.stringMatching(/^temp_\d+$/), content: 'Who keeps the lamp?' });
-    expect(host.holders.wallet.updateBalanceLocally.mock.calls).toEqual([[95], [90]]);
+    // The default scope's 100 and the day's grant of 20, less 2 a turn.
+    expect(host.holders.wallet.updateBalanceLocally.mock.calls).toEqual([[118], [116]]);
     const stored = await service.getGroupMessages(HARBOR_NIGHT, 1);
     expect(stored.slice(0, 3).map((m) => [m.sender, m.characterId])).toEqual([
       ['CHARACTER', '2'],

@@ -6,9 +6,13 @@ import { DEMO_TOKEN } from '../state.ts';
 
 const contract = contractServerPerFile('wallet');
 
-async function api(path: string, body?: unknown): Promise<{ code: number; msg: string; data: unknown }> {
+async function api(
+  path: string,
+  body?: unknown,
+  method = body === undefined ? 'GET' : 'POST',
+): Promise<{ code: number; msg: string; data: unknown }> {
   const response = await fetch(`${contract.server.apiBaseUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
+    method,
     headers: {
       ...contract.control.scopeHeaders,
       'Content-Type': 'application/json',
@@ -116,16 +120,107 @@ describe('wallet area', () => {
       },
       body: JSON.stringify({ characterId: 1, message: 'Hi', isLocalMode: false }),
     });
-    expect(await turn.text()).toContain('event: balance\ndata: 115\n');
+    expect(await turn.text()).toContain('event: balance\ndata: 118\n');
     expect((await api('wallet')).data).toMatchObject({
       balance: 80,
-      tempBalance: 35,
+      tempBalance: 38,
       dailyGrantAwarded: false,
     });
     const [row] = (await api('wallet/transactions?page=1&size=1')).data as unknown[];
-    expect(row).toMatchObject({ type: 'CONSUME', amount: -5, balanceAfter: 115, remark: 'Chat with Mira' });
+    expect(row).toMatchObject({ type: 'CONSUME', amount: -2, balanceAfter: 118, remark: 'Chat with Mira' });
     await contract.control.setBalance(3);
     expect(await total()).toBe(3);
+  });
+});
+
+describe('the daily grant', () => {
+  it("is credited when the wallet reports it, and the history shows it as that day's grant", async () => {
+    const byHand = new ControlClient(contract.server.origin, 'default');
+    const read = async (path: string) => {
+      const response = await fetch(`${contract.server.apiBaseUrl}${path}`, {
+        headers: { Authorization: `Bearer ${DEMO_TOKEN}`, ...byHand.scopeHeaders },
+      });
+      return ((await response.json()) as { data: unknown }).data;
+    };
+    const wallet = (await read('wallet')) as {
+      balance: number;
+      tempBalance: number;
+      dailyGrantAwarded: boolean;
+    };
+    expect(wallet.dailyGrantAwarded).toBe(true);
+    expect(wallet.balance + wallet.tempBalance).toBe(120);
+    const [top, next] = (await read('wallet/transactions?page=1&size=2')) as {
+      type: string;
+      amount: number;
+      balanceAfter: number;
+      createTime: string;
+    }[];
+    expect(top).toMatchObject({ type: 'GRANT', amount: 20, balanceAfter: 120, remark: 'Daily login reward' });
+    expect(top?.createTime.slice(0, 10)).toBe(new Date().toISOString().slice(0, 10));
+    expect(next?.balanceAfter).toBe(100);
+
+    // Armed by a test: credited too, and the row follows.
+    await contract.control.armDailyGrant();
+    const [armed] = (await api('wallet/transactions?page=1&size=1')).data as {
+      type: string;
+      amount: number;
+    }[];
+    expect([await total(), armed]).toEqual([120, expect.objectContaining({ type: 'GRANT', amount: 20 })]);
+  });
+});
+
+describe('the cost of a turn', () => {
+  const stream = (body: Record<string, unknown>) =>
+    fetch(`${contract.server.apiBaseUrl}chat/stream`, {
+      method: 'POST',
+      headers: {
+        ...contract.control.scopeHeaders,
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${DEMO_TOKEN}`,
+      },
+      body: JSON.stringify({ characterId: 1, message: 'Hi', isLocalMode: false, ...body }),
+    }).then((response) => response.text());
+  const lastCharge = async () =>
+    ((await api('wallet/transactions?page=1&size=1')).data as { type: string; amount: number }[])[0];
+
+  it.each([
+    [1, 1, 2],
+    [1, 0, 1],
+    [2, 1, 3],
+    [3, 0, 4],
+    [3, 1, 5],
+  ])('at tier %i with suggestions %i is %i, as the tier selector shows', async (level, suggest, cost) => {
+    // The first turn makes the conversation (Swift, suggestions on).
+    await stream({});
+    expect(await lastCharge()).toMatchObject({ type: 'CONSUME', amount: -2 });
+    const conversations = (await api('chat/conversations')).data as {
+      id: number;
+      character: { id: number };
+    }[];
+    const id = conversations.find((c) => c.character.id === 1)?.id;
+    const saved = await api(
+      `chat/conversations/${id}/settings`,
+      { thinkingLevel: level, suggestEnabled: suggest },
+      'PUT',
+    );
+    expect(saved.code).toBe(200);
+    const before = await total();
+    const text = await stream({});
+    expect(text).toContain(`event: balance\ndata: ${before - cost}\n`);
+    expect(await lastCharge()).toMatchObject({ type: 'CONSUME', amount: -cost });
+    expect(text.includes('event: suggestions')).toBe(suggest === 1);
+  });
+
+  it('a group turn costs the default tier with suggestions; an emptied wallet refuses a turn and takes nothing', async () => {
+    const before = await total();
+    // The demo's group 1 with Mira in it.
+    const text = await stream({ groupId: 1 });
+    expect(text).toContain(`event: balance\ndata: ${before - 2}\n`);
+
+    await contract.control.setBalance(1);
+    const refused = await stream({});
+    expect(refused).toContain('INSUFFICIENT_ENERGY');
+    expect(await total()).toBe(1);
   });
 });
 

@@ -44,9 +44,8 @@ export interface WalletSlice {
   nextOrderId: number;
 }
 
-/** What one new chat turn costs. */
-export const TURN_COST = 5;
 export const DAILY_GRANT = 20;
+const DAILY_GRANT_REMARK = 'Daily login reward';
 
 const HOUR = 3600_000;
 const SEED_NOW = Date.parse('2025-06-30T12:00:00.000Z');
@@ -86,20 +85,21 @@ function seedTransactions(): DevTransaction[] {
 
 function seed(core: CoreState): WalletSlice {
   const demo = core.demo.user.id;
+  const wallet: DevWallet = {
+    balance: 80,
+    tempBalance: 20,
+    tempExpiry: '2025-07-01T00:00:00.000Z',
+    dailyGrantAwarded: false,
+  };
+  const rows = seedTransactions();
+  let nextTransactionId = 1001;
+  // Only the scope a person uses by hand starts with today's grant to show; tests arm their own.
+  if (core.scope === 'default') {
+    rows.unshift(creditDailyGrant(wallet, nextTransactionId++));
+  }
   return {
-    wallets: new Map([
-      [
-        demo,
-        {
-          balance: 80,
-          tempBalance: 20,
-          tempExpiry: '2025-07-01T00:00:00.000Z',
-          // Only the scope a person uses by hand starts with a grant to show; tests arm their own.
-          dailyGrantAwarded: core.scope === 'default',
-        },
-      ],
-    ]),
-    transactions: new Map([[demo, seedTransactions()]]),
+    wallets: new Map([[demo, wallet]]),
+    transactions: new Map([[demo, rows]]),
     packages: [
       pkgSeed('1', 'Starter Spark', 4.99, 'energy_500', 500, null, false),
       pkgSeed('2', 'Story Bundle', 9.99, 'energy_1200', 1200, '10% OFF', false),
@@ -109,8 +109,22 @@ function seed(core: CoreState): WalletSlice {
     ],
     orders: [],
     credited: new Map(),
-    nextTransactionId: 1001,
+    nextTransactionId,
     nextOrderId: 1,
+  };
+}
+
+/** Credits the day's grant as temporary energy, to be acknowledged; its history row, dated now. */
+function creditDailyGrant(wallet: DevWallet, id: number): DevTransaction {
+  wallet.tempBalance += DAILY_GRANT;
+  wallet.dailyGrantAwarded = true;
+  return {
+    id,
+    type: 'GRANT',
+    amount: DAILY_GRANT,
+    balanceAfter: wallet.balance + wallet.tempBalance,
+    remark: DAILY_GRANT_REMARK,
+    createTime: new Date().toISOString(),
   };
 }
 
@@ -189,21 +203,17 @@ export function chargeEnergy(
   return walletTotal(state, userId);
 }
 
-/** Takes one turn's cost at its start (see chargeEnergy). */
-export function chargeTurn(state: ScopeState, userId: string, remark: string): number | undefined {
-  return chargeEnergy(state, userId, TURN_COST, remark);
-}
-
-/** Gives a charged turn back when its reply never completed. */
-export function refundTurn(state: ScopeState, userId: string): void {
-  walletOf(state, userId).balance += TURN_COST;
-  addTransaction(state, userId, 'REFUND', TURN_COST, 'Unfinished reply refunded');
+/** Gives a charged turn's cost back when its reply never completed. */
+export function refundTurn(state: ScopeState, userId: string, cost: number): void {
+  walletOf(state, userId).balance += cost;
+  addTransaction(state, userId, 'REFUND', cost, 'Unfinished reply refunded');
 }
 
 /** A daily grant credited and waiting to be acknowledged. */
 export function armDailyGrant(state: ScopeState, userId: string): void {
-  const wallet = walletOf(state, userId);
-  wallet.tempBalance += DAILY_GRANT;
-  wallet.dailyGrantAwarded = true;
-  addTransaction(state, userId, 'GRANT', DAILY_GRANT, 'Daily login reward');
+  const slice = walletSlice.of(state);
+  const row = creditDailyGrant(walletOf(state, userId), slice.nextTransactionId++);
+  const rows = slice.transactions.get(userId) ?? [];
+  rows.unshift(row);
+  slice.transactions.set(userId, rows);
 }

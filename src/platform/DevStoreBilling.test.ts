@@ -20,6 +20,16 @@ describe('DevStoreBilling', () => {
     expect([update?.status, update?.pendingCompletePurchase]).toEqual([status, pendingComplete]);
   });
 
+  it.each([
+    ['10001', '10001'],
+    [null, undefined],
+    ['', undefined],
+    [7, undefined],
+  ])('carries the account id %j the purchase was made for as %j', (accountId, read) => {
+    const record = { status: 'purchased', purchaseId: 'GPA.1', token: 't', productId: 'p', accountId };
+    expect(readPurchase(record)?.accountId).toBe(read);
+  });
+
   it.each([['none'], [null], [[]], [{ status: 'weird' }]])('reads %j as no update', (record) => {
     expect(readPurchase(record)).toBeNull();
   });

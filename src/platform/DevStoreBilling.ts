@@ -46,6 +46,9 @@ export function readPurchase(value: unknown): PurchaseUpdate | null {
     localVerificationData: text(value['purchaseId']),
     pendingCompletePurchase: status === 'purchased' && value['completed'] !== true,
     ...(typeof value['purchaseId'] === 'string' ? { purchaseId: value['purchaseId'] } : {}),
+    ...(typeof value['accountId'] === 'string' && value['accountId'] !== ''
+      ? { accountId: value['accountId'] }
+      : {}),
     ...(status === 'error'
       ? {
           error: {

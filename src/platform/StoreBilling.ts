@@ -28,6 +28,11 @@ export interface PurchaseUpdate {
   readonly localVerificationData: string;
   /** The store still waits for the app to complete (acknowledge) the purchase. */
   readonly pendingCompletePurchase: boolean;
+  /**
+   * The app account the purchase was made for, as handed to `buyConsumable` (the store's obfuscated account
+   * id); absent for purchases made without one.
+   */
+  readonly accountId?: string;
 }
 
 export interface ProductQueryResult {

@@ -3,12 +3,14 @@ import { pkg, rows, ScriptedWallet, verifyDown, wallet } from '../../test/script
 import { ApiException } from '../models/ApiException';
 import { GeneralException } from '../models/GeneralException';
 import { User } from '../models/User';
+import type { Wallet } from '../models/Wallet';
 import { WalletTransaction } from '../models/WalletTransaction';
 import { FakeAppLifecycle } from '../platform/FakeAppLifecycle';
 import { FakeStoreBilling, purchasedUpdate, storeProduct } from '../platform/FakeStoreBilling';
 import type { PurchaseUpdate } from '../platform/StoreBilling';
 import { IAPService, VERIFY_FAILED_TEXT } from '../services/IAPService';
 import { LogService } from '../services/LogService';
+import { PaymentVerificationException } from '../services/WalletService';
 import { PaymentStatus } from './PaymentStatus';
 import { UserProvider } from './UserProvider';
 import { WalletProvider } from './WalletProvider';
@@ -372,12 +374,65 @@ describe('WalletProvider history paging', () => {
     await vi.advanceTimersByTimeAsync(0);
     pending.shift()!(rows(5, 200));
     await later;
+    await vi.advanceTimersByTimeAsync(0);
     expect(r.backend.historyCalls).toEqual([1, 2, 1]);
     expect([
       r.provider.transactions.map((t) => t.id)[0],
       r.provider.transactions.length,
       r.provider.page,
     ]).toEqual([200, 5, 2]);
+  });
+});
+
+describe('WalletProvider history refresh over a later page', () => {
+  it('loads page 1 though the overtaken page then fails, and reads as loading until page 1 is back', async () => {
+    const r = await rig();
+    const pending = new Map<number, (answer: WalletTransaction[] | Error) => void>();
+    r.backend.history = (page) =>
+      new Promise((resolve, reject) =>
+        pending.set(page, (answer) => (answer instanceof Error ? reject(answer) : resolve(answer))),
+      );
+    const first = r.provider.fetchTransactions({ refresh: true });
+    pending.get(1)!(rows(20));
+    await first;
+    const later = r.provider.fetchTransactions();
+    await vi.advanceTimersByTimeAsync(0);
+    const refresh = r.provider.fetchTransactions({ refresh: true });
+    await vi.advanceTimersByTimeAsync(0);
+    // The screen shows its spinner, not the empty state, until page 1 is back.
+    const loadingState = () => [
+      r.provider.transactions.length,
+      r.provider.isLoading,
+      r.provider.isLoadingMore,
+    ];
+    expect(loadingState()).toEqual([0, true, false]);
+    pending.get(2)!(new GeneralException('Network or parsing error: x'));
+    await later;
+    expect(loadingState()).toEqual([0, true, false]);
+    pending.get(1)!(rows(5, 200));
+    await refresh;
+    expect([r.backend.historyCalls, loadingState(), r.provider.hasMore]).toEqual([
+      [1, 2, 1],
+      [5, false, false],
+      false,
+    ]);
+  });
+
+  it('a refresh is not held back by a package load that runs at the same time', async () => {
+    const r = await rig();
+    let release = () => undefined as void;
+    r.backend.getEnergyPackages = () =>
+      new Promise((resolve) => {
+        release = () => resolve([]);
+      });
+    r.backend.history = async () => rows(3);
+    const packages = r.provider.refreshEnergyPackages();
+    await r.provider.fetchTransactions({ refresh: true });
+    expect([r.backend.historyCalls, r.provider.transactions.length]).toEqual([[1], 3]);
+    expect(r.provider.isLoading).toBe(true);
+    release();
+    await packages;
+    expect(r.provider.isLoading).toBe(false);
   });
 });
 
@@ -405,5 +460,137 @@ describe('WalletProvider and the signed-in account', () => {
     r.lifecycle.resume();
     await vi.advanceTimersByTimeAsync(0);
     expect([r.provider.wallet, r.backend.verifyCalls]).toEqual([null, []]);
+  });
+});
+
+const userA = User.fromJson({ id: 1, name: 'A', email: '', picture: '' });
+const userB = User.fromJson({ id: 2, name: 'B', email: '', picture: '' });
+
+/**
+ * A backend whose session follows the signed-in user. `checks` "token only" credits whoever sends a token,
+ * as a careless backend would; "account" refuses (4003) a token bought by another account.
+ */
+class SessionWallet extends ScriptedWallet {
+  session: string | null = null;
+  /** Which account bought each token, as the store knows it. */
+  readonly buyers = new Map<string, string>();
+  readonly credited: [string, string][] = [];
+  readonly sessionCalls: (string | null)[] = [];
+
+  constructor(private readonly _checks: 'token only' | 'account') {
+    super();
+  }
+
+  override async verifyPayment(productId: string, receipt: string): Promise<Wallet> {
+    this.sessionCalls.push(this.session);
+    if (this.verify.length > 0) return super.verifyPayment(productId, receipt);
+    if (this.session === null) {
+      throw new PaymentVerificationException('Failed to verify payment: HTTP 401 - ', false, 401);
+    }
+    if (this._checks === 'account' && this.buyers.get(receipt) !== this.session) {
+      throw new ApiException(4003, 'Invalid purchase token');
+    }
+    this.credited.push([receipt, this.session]);
+    return wallet(0);
+  }
+}
+
+async function accountRig(checks: 'token only' | 'account') {
+  const users = new UserProvider();
+  const backend = new SessionWallet(checks);
+  const signIn = async (user: User | null) => {
+    users.clearUser();
+    backend.session = null;
+    if (user !== null) {
+      backend.session = user.id;
+      users.setUser(user);
+    }
+    await r.provider.loaded;
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  users.setUser(userA);
+  backend.session = userA.id;
+  const store = new FakeStoreBilling();
+  store.products = [storeProduct('energy_500', 4.99)];
+  const lifecycle = new FakeAppLifecycle();
+  const provider = new WalletProvider({
+    walletService: backend,
+    iapService: new IAPService(store, backend),
+    lifecycle,
+    users,
+  });
+  const r = { provider, backend, store, lifecycle, users, signIn };
+  await provider.loaded;
+  await vi.advanceTimersByTimeAsync(0);
+  return r;
+}
+
+describe('WalletProvider purchases and accounts', () => {
+  it.each(['token only', 'account'] as const)(
+    "A's unverified purchase waits through B's session and is credited to A once A is back (backend checks %s)",
+    async (checks) => {
+      const r = await accountRig(checks);
+      r.backend.verify = [verifyDown(), verifyDown(), verifyDown()];
+      await r.provider.buyEnergyPackage(r.provider.packages[0]!);
+      expect(r.store.buys).toEqual([{ productId: 'energy_500', accountId: userA.id }]);
+      const paid = purchasedUpdate('energy_500', 'tok-a', { accountId: userA.id });
+      r.backend.buyers.set('tok-a', userA.id);
+      r.store.unfinished.push(paid);
+      r.store.emit(paid);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect([r.provider.paymentStatus, r.backend.sessionCalls]).toEqual([
+        PaymentStatus.error,
+        ['1', '1', '1'],
+      ]);
+
+      await r.signIn(null);
+      await r.signIn(userB);
+      r.lifecycle.resume();
+      await vi.advanceTimersByTimeAsync(0);
+      // B's recovery leaves A's purchase alone: not sent, not completed.
+      expect([r.backend.sessionCalls.length, r.store.completed, r.store.unfinished]).toEqual([3, [], [paid]]);
+
+      await r.signIn(null);
+      await r.signIn(userA);
+      r.lifecycle.resume();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.backend.credited).toEqual([['tok-a', userA.id]]);
+      expect(r.backend.sessionCalls).toEqual(['1', '1', '1', '1']);
+      expect(r.store.completed.map((p) => p.serverVerificationData)).toEqual(['tok-a']);
+    },
+  );
+
+  it('a recovery answered 401 is not a refusal: the purchase is verified at the next sign-in', async () => {
+    const r = await accountRig('account');
+    r.backend.buyers.set('tok-a', userA.id);
+    r.store.unfinished = [purchasedUpdate('energy_500', 'tok-a', { accountId: userA.id })];
+    // The session ran out: the answer came without looking at the purchase.
+    r.backend.session = null;
+    r.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.backend.sessionCalls, r.store.completed]).toEqual([[null], []]);
+    // The 401 rule sent A to the sign-in screen; A signs in again, the same account.
+    r.backend.session = userA.id;
+    r.users.setUser(userA);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.backend.credited).toEqual([['tok-a', userA.id]]);
+    expect(r.store.completed).toHaveLength(1);
+  });
+
+  it('a purchase without an account id is tried by whoever is signed in; a refusal is forgotten with the account', async () => {
+    const r = await accountRig('account');
+    await r.signIn(userB);
+    r.backend.buyers.set('tok-old', userA.id);
+    r.store.unfinished = [purchasedUpdate('energy_500', 'tok-old')];
+    r.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    r.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    // Refused for B, and not sent again while B stays.
+    expect(r.backend.sessionCalls).toEqual(['2']);
+    await r.signIn(userA);
+    expect(r.backend.sessionCalls).toEqual(['2', '1']);
+    expect(r.backend.credited).toEqual([['tok-old', userA.id]]);
+    expect(r.store.completed).toHaveLength(1);
   });
 });

@@ -37,15 +37,17 @@ export class WalletProvider extends ChangeNotifier {
   private _userId: string | null;
   /** Bumped when the account changes, so answers for the previous account are dropped. */
   private _account = 0;
-  /** Bumped by each history refresh, so a later page that a refresh overtook is dropped. */
+  /** Bumped when a refresh overtakes a later page, so that page's answer is dropped. */
   private _historyRun = 0;
+  /** The history page on its way for the current run, if any. */
+  private _historyPage: number | null = null;
   private _successTimer: ReturnType<typeof setTimeout> | null = null;
 
   private _wallet: Wallet | null = null;
   private _packages: EnergyPackage[] = [];
   private _transactions: WalletTransaction[] = [];
+  /** Held by the start-up load, package refreshes and purchase starts; the history has its own flag. */
   private _isLoading = false;
-  private _isLoadingMore = false;
   private _hasMore = true;
   private _page = 1;
   private _error: string | null = null;
@@ -84,10 +86,10 @@ export class WalletProvider extends ChangeNotifier {
     return this._transactions;
   }
   get isLoading(): boolean {
-    return this._isLoading;
+    return this._isLoading || this._historyPage === 1;
   }
   get isLoadingMore(): boolean {
-    return this._isLoadingMore;
+    return this._historyPage !== null && this._historyPage > 1;
   }
   get hasMore(): boolean {
     return this._hasMore;
@@ -116,7 +118,11 @@ export class WalletProvider extends ChangeNotifier {
 
   private readonly _onUserChanged = (): void => {
     const id = this._users?.user?.id ?? null;
-    if (id === this._userId) return;
+    if (id === this._userId) {
+      // The same account signed in again after its session ran out: what waited on that goes now.
+      if (id !== null && this._iapService.waitsForSignIn) void this._iapService.recoverPurchases();
+      return;
+    }
     this._userId = id;
     this._iapService.accountId = id ?? undefined;
     this._dropAccountData();
@@ -132,7 +138,7 @@ export class WalletProvider extends ChangeNotifier {
     this._packages = [];
     this._transactions = [];
     this._isLoading = false;
-    this._isLoadingMore = false;
+    this._historyPage = null;
     this._hasMore = true;
     this._page = 1;
     this._error = null;
@@ -261,46 +267,43 @@ export class WalletProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Never fails. `refresh` starts again from page 1 with an empty list. */
+  /**
+   * Never fails. `refresh` starts again from page 1 with an empty list: a page 1 already on its way is kept
+   * for the new list, a later page is dropped and page 1 asked for at once, whatever that page does next.
+   */
   async fetchTransactions({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (refresh) {
       this._page = 1;
       this._hasMore = true;
       this._transactions = [];
-      this._historyRun++;
+      if (this._historyPage !== 1) {
+        this._historyRun++;
+        this._historyPage = null;
+      }
     }
-    if (!this._hasMore || this._isLoading || this._isLoadingMore) {
+    if (!this._hasMore || this._historyPage !== null) {
       if (refresh) this.notifyListeners();
       return;
     }
-    const account = this._account;
     const run = this._historyRun;
     const page = this._page;
-    if (page === 1) this._isLoading = true;
-    else this._isLoadingMore = true;
+    this._historyPage = page;
     this.notifyListeners();
-    let overtaken = false;
     try {
       const rows = await this._walletService.getTransactionHistory(page);
-      if (account !== this._account) return;
-      if (run !== this._historyRun && page !== 1) {
-        overtaken = true;
-      } else {
-        if (rows.length < PAGE_SIZE) this._hasMore = false;
-        this._transactions = [...this._transactions, ...rows];
-        this._page = page + 1;
-      }
+      if (run !== this._historyRun) return;
+      if (rows.length < PAGE_SIZE) this._hasMore = false;
+      this._transactions = [...this._transactions, ...rows];
+      this._page = page + 1;
     } catch (error) {
-      if (account === this._account) this._error = errorText(error);
+      if (run === this._historyRun) this._error = errorText(error);
     } finally {
-      if (account === this._account) {
-        this._isLoading = false;
-        this._isLoadingMore = false;
+      // An overtaken page has handed its flag to the refresh already.
+      if (run === this._historyRun) {
+        this._historyPage = null;
         this.notifyListeners();
       }
     }
-    // A refresh came while a later page loaded: that page is dropped and page 1 loaded in its place.
-    if (overtaken) await this.fetchTransactions();
   }
 
   markDailyGrantAsShown(): void {

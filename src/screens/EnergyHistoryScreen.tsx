@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { WalletTransaction } from '../models/WalletTransaction';
 import { useNavigator } from '../platform/ui/Navigator';
@@ -118,7 +118,8 @@ export function EnergyHistoryScreen() {
   const theme = useTheme();
   const scroller = useRef<HTMLElement | null>(null);
 
-  useEffect(() => {
+  // Before the first paint, so an opening never flashes the empty state of the list it is about to load.
+  useLayoutEffect(() => {
     void provider.fetchTransactions({ refresh: true });
   }, [provider]);
 

@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { captureDebugLines } from '../../test/debugLines';
 import { showWithEndpoints } from '../../test/configHarness';
+import { showWhileSettingsLoad } from '../../test/slowSettings';
 import { fill } from '../../test/typing';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { installPlatform, resetPlatformForTests } from '../platform/platform';
@@ -97,6 +98,21 @@ describe('LocalConfigScreen', () => {
     expect(JSON.parse(store.values.get('localModels') ?? '')[0].apiKey).toBe(endpoint('a').apiKey);
     expect(config.activeModel.baseUrl).toBe(endpoint('a').baseUrl);
     expect(lines.some((l) => l.includes('LocalConfigScreen._save'))).toBe(true);
+  });
+
+  it('fills the fields once the settings are read, but never over what the user typed meanwhile', async () => {
+    const { finishLoading } = await showWhileSettingsLoad(<LocalConfigScreen />, {
+      localModels: JSON.stringify([endpoint('a')]),
+      activeModelIndex: '0',
+    });
+    fill(screen.getByTestId('local_config_api_key'), 'sk-typed-while-loading');
+    fill(screen.getByTestId('local_config_model'), '');
+    await finishLoading();
+    expect(screen.getByTestId('local_config_api_key')).toHaveValue('sk-typed-while-loading');
+    // Emptied by the user: stays empty.
+    expect(screen.getByTestId('local_config_model')).toHaveValue('');
+    expect(screen.getByTestId('local_config_base_url')).toHaveValue(endpoint('a').baseUrl);
+    expect(screen.getByTestId('local_config_temperature')).toHaveTextContent('0.50');
   });
 
   it.each([

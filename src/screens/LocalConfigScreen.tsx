@@ -16,7 +16,7 @@ import { logCaught } from '../utils/debugLog';
 import { ApiKeyField } from '../widgets/ApiKeyField';
 import { NoteCard } from '../widgets/NoteCard';
 import { SettingsTextField } from '../widgets/SettingsTextField';
-import { useConfigLoaded } from '../widgets/useConfigLoaded';
+import { useSettingsFields } from '../widgets/useSettingsFields';
 import { PageTopBar } from '../widgets/PageTopBar';
 import { showBar, showSaveFailed } from '../widgets/settingsMessages';
 import { TapOutsideUnfocus } from '../widgets/TapOutsideUnfocus';
@@ -52,23 +52,13 @@ export function LocalConfigScreen() {
   const locale = useWatch(LocaleProvider);
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [initial] = useState(() => config.activeModel);
-  const [apiKey, setApiKey] = useState(initial.apiKey);
-  const [baseUrl, setBaseUrl] = useState(initial.baseUrl);
-  const [modelName, setModelName] = useState(initial.modelName);
-  const [temperature, setTemperature] = useState(initial.temperature);
   // The stored limit stays as it is until the slider moves, even when it lies outside the slider's range.
-  const [maxTokens, setMaxTokens] = useState(initial.maxTokens);
-  const [saving, setSaving] = useState(false);
-
-  useConfigLoaded(config, mounted, () => {
-    const stored = config.activeModel;
-    setApiKey(stored.apiKey);
-    setBaseUrl(stored.baseUrl);
-    setModelName(stored.modelName);
-    setTemperature(stored.temperature);
-    setMaxTokens(stored.maxTokens);
+  const [fields, setField] = useSettingsFields(config, mounted, () => {
+    const { apiKey, baseUrl, modelName, temperature, maxTokens } = config.activeModel;
+    return { apiKey, baseUrl, modelName, temperature, maxTokens };
   });
+  const { apiKey, baseUrl, modelName, temperature, maxTokens } = fields;
+  const [saving, setSaving] = useState(false);
 
   const save = async () => {
     setSaving(true);
@@ -117,7 +107,7 @@ export function LocalConfigScreen() {
           <ApiKeyField
             label="API Key"
             value={apiKey}
-            onChange={setApiKey}
+            onChange={(value) => setField('apiKey', value)}
             maskPrefix="Key: "
             placeholder="sk-..."
             icon={<KeyIcon fontSize="small" />}
@@ -127,7 +117,7 @@ export function LocalConfigScreen() {
             label="Base URL"
             value={baseUrl}
             placeholder={buildSettings.openAiBaseUrl}
-            onChange={setBaseUrl}
+            onChange={(value) => setField('baseUrl', value)}
             testId="local_config_base_url"
             icon={<LinkIcon fontSize="small" />}
           />
@@ -135,7 +125,7 @@ export function LocalConfigScreen() {
             label="Model Name"
             value={modelName}
             placeholder="gpt-3.5-turbo / gpt-4o / deepseek-chat"
-            onChange={setModelName}
+            onChange={(value) => setField('modelName', value)}
             testId="local_config_model"
           />
         </Box>
@@ -152,7 +142,7 @@ export function LocalConfigScreen() {
           max={2}
           step={0.01}
           value={temperature}
-          onChange={(_event, value) => setTemperature(value)}
+          onChange={(_event, value) => setField('temperature', value)}
           sx={{ color: ACCENT }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
@@ -163,7 +153,7 @@ export function LocalConfigScreen() {
             max={MAX_MAX_TOKENS}
             step={MAX_TOKENS_STEP}
             value={maxTokensSliderValue(maxTokens)}
-            onChange={(_event, value) => setMaxTokens(Math.trunc(value))}
+            onChange={(_event, value) => setField('maxTokens', Math.trunc(value))}
             sx={{ color: ACCENT }}
           />
           <Typography

@@ -17,7 +17,12 @@ beforeEach(() => {
   prefs = new MemoryKeyValueStore<PrefKey>();
   prefs.values.set('has_completed_onboarding', 'true');
   installPlatform({ preferences: prefs });
+  // The four tabs load at once; no backend answers here, and failures still logging after the last test
+  // would outlive the test worker.
+  vi.stubGlobal('fetch', () => new Promise<Response>(() => {}));
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 function start() {
   const registry = registryWith();

@@ -79,7 +79,8 @@ export function MainScreen({ initialIndex }: MainScreenProps) {
               position: 'absolute',
               inset: 0,
               overflow: 'auto',
-              visibility: index === current ? 'visible' : 'hidden',
+              // The shown tab inherits, so it is hidden with its route when a page covers the main screen.
+              visibility: index === current ? undefined : 'hidden',
             }}
           >
             <Suspense fallback={null}>{tab}</Suspense>

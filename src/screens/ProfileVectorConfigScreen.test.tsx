@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { showWhileSettingsLoad } from '../../test/slowSettings';
 import { showPage } from '../../test/pageHarness';
 import { fill } from '../../test/typing';
 import { GeneralException } from '../models/GeneralException';
@@ -35,6 +36,24 @@ describe('ProfileVectorConfigScreen', () => {
     ['12abc', 1536],
   ])('reads the dimension %j as %i', (text, dimension) => {
     expect(dimensionOf(text)).toBe(dimension);
+  });
+
+  it('fills the fields once the settings are read, but never over what the user typed meanwhile', async () => {
+    const { finishLoading } = await showWhileSettingsLoad(<ProfileVectorConfigScreen />, {
+      vectorModelConfig: JSON.stringify({
+        baseUrl: 'http://stored.example/v1',
+        apiKey: 'sk-stored-0000',
+        modelName: 'stored-model',
+        dimension: 768,
+      }),
+    });
+    fill(screen.getByTestId('vector_url_input'), 'http://typed.example/v1');
+    fill(screen.getByTestId('vector_dimension_input'), '1024');
+    await finishLoading();
+    expect(screen.getByTestId('vector_url_input')).toHaveValue('http://typed.example/v1');
+    expect(screen.getByTestId('vector_dimension_input')).toHaveValue('1024');
+    expect(screen.getByTestId('vector_model_input')).toHaveValue('stored-model');
+    expect(screen.getByTestId('vector_api_key_input')).toHaveValue('sk-stored-0000');
   });
 
   it('saves the trimmed fields, closes and shows the stored values on reopening', async () => {

@@ -16,7 +16,7 @@ import { parseWholeNumber } from '../utils/jsonReaders';
 import { ApiKeyField } from '../widgets/ApiKeyField';
 import { NoteCard } from '../widgets/NoteCard';
 import { SettingsTextField } from '../widgets/SettingsTextField';
-import { useConfigLoaded } from '../widgets/useConfigLoaded';
+import { useSettingsFields } from '../widgets/useSettingsFields';
 import { PageTopBar } from '../widgets/PageTopBar';
 import { FAILURE_RED, showBar, showSaveFailed, SUCCESS_GREEN } from '../widgets/settingsMessages';
 import { TapOutsideUnfocus } from '../widgets/TapOutsideUnfocus';
@@ -36,20 +36,12 @@ export function ProfileVectorConfigScreen() {
   const locale = useWatch(LocaleProvider);
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [initial] = useState(() => config.vectorConfig);
-  const [baseUrl, setBaseUrl] = useState(initial.baseUrl);
-  const [apiKey, setApiKey] = useState(initial.apiKey);
-  const [modelName, setModelName] = useState(initial.modelName);
-  const [dimension, setDimension] = useState(String(initial.dimension));
-  const [testing, setTesting] = useState(false);
-
-  useConfigLoaded(config, mounted, () => {
-    const stored = config.vectorConfig;
-    setBaseUrl(stored.baseUrl);
-    setApiKey(stored.apiKey);
-    setModelName(stored.modelName);
-    setDimension(String(stored.dimension));
+  const [fields, setField] = useSettingsFields(config, mounted, () => {
+    const { baseUrl, apiKey, modelName, dimension } = config.vectorConfig;
+    return { baseUrl, apiKey, modelName, dimension: String(dimension) };
   });
+  const { baseUrl, apiKey, modelName, dimension } = fields;
+  const [testing, setTesting] = useState(false);
 
   const testConnection = async () => {
     const url = baseUrl.trim();
@@ -105,7 +97,7 @@ export function ProfileVectorConfigScreen() {
         <SettingsTextField
           label={locale.translate('vector_url')}
           value={baseUrl}
-          onChange={setBaseUrl}
+          onChange={(value) => setField('baseUrl', value)}
           placeholder="e.g., http://localhost:11434/v1/embeddings"
           testId="vector_url_input"
           icon={<LinkIcon fontSize="small" />}
@@ -113,7 +105,7 @@ export function ProfileVectorConfigScreen() {
         <ApiKeyField
           label={locale.translate('vector_api_key')}
           value={apiKey}
-          onChange={setApiKey}
+          onChange={(value) => setField('apiKey', value)}
           maskPrefix={`${locale.translate('vector_api_key')}: `}
           placeholder="Optional API Key"
           icon={<KeyIcon fontSize="small" />}
@@ -122,14 +114,14 @@ export function ProfileVectorConfigScreen() {
         <SettingsTextField
           label={locale.translate('vector_model_name')}
           value={modelName}
-          onChange={setModelName}
+          onChange={(value) => setField('modelName', value)}
           placeholder="e.g., text-embedding-3-small"
           testId="vector_model_input"
         />
         <SettingsTextField
           label={locale.translate('vector_dimension')}
           value={dimension}
-          onChange={setDimension}
+          onChange={(value) => setField('dimension', value)}
           placeholder="e.g., 1536"
           testId="vector_dimension_input"
           numeric

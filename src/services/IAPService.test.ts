@@ -1,5 +1,6 @@
 import { captureDebugLines } from '../../test/debugLines';
-import { FakeStoreBilling, storeProduct } from '../platform/FakeStoreBilling';
+import { ScriptedWallet, verifyDown } from '../../test/scriptedWallet';
+import { FakeStoreBilling, purchasedUpdate, storeProduct } from '../platform/FakeStoreBilling';
 import { IAPService } from './IAPService';
 
 const lines = captureDebugLines();
@@ -40,5 +41,40 @@ describe('IAPService.initialize', () => {
     expect(store.listenerCount).toBe(1);
     iap.dispose();
     expect(store.listenerCount).toBe(0);
+  });
+});
+
+describe('IAPService and the account that paid', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("stops retrying a purchase once its account signs out, and reports nothing to the next one's screen", async () => {
+    vi.useFakeTimers();
+    const store = new FakeStoreBilling();
+    const backend = new ScriptedWallet();
+    backend.verify = [verifyDown(), true];
+    const iap = new IAPService(store, backend);
+    const texts: string[] = [];
+    iap.onProgress = (text) => texts.push(text);
+    iap.onError = (text) => texts.push(`error: ${text}`);
+    iap.onSuccess = (text) => texts.push(`success: ${text}`);
+    iap.accountId = 'a';
+    await iap.initialize();
+    const paid = purchasedUpdate('energy_500', 'tok-a', { accountId: 'a' });
+    store.unfinished = [paid];
+    store.emit(paid);
+    await vi.advanceTimersByTimeAsync(0);
+    iap.accountId = 'b';
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([backend.verifyCalls, store.completed, texts]).toEqual([
+      ['tok-a'],
+      [],
+      ['Verifying with server...', 'Retrying verification (1/3)...'],
+    ]);
+    // Back with its own account, the recovery finishes it.
+    iap.accountId = 'a';
+    await iap.recoverPurchases();
+    expect([backend.verifyCalls, store.completed]).toEqual([['tok-a', 'tok-a'], [paid]]);
   });
 });

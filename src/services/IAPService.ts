@@ -22,8 +22,15 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The session ended (401): the backend did not look at the purchase, so it waits for the next sign-in. */
+function isSignedOut(error: unknown): boolean {
+  if (error instanceof ApiException) return error.code === 401;
+  return error instanceof PaymentVerificationException && error.status === 401;
+}
+
 /** A refusal is an answer the backend gave on purpose; asking again later will not change it. */
 function isRefusal(error: unknown): boolean {
+  if (isSignedOut(error)) return false;
   // An envelope code from 500 to 599 is a server fault like an HTTP one; any other failed envelope says no.
   if (error instanceof ApiException) return error.code < 500 || error.code > 599;
   if (error instanceof PaymentVerificationException) return !error.retryable;
@@ -38,18 +45,40 @@ export class IAPService {
   onError?: TextCallback;
   /** A purchase found unfinished was verified and completed without the overlay; gives its product id. */
   onRecovered?: (productId: string) => void;
-  /** The signed-in account, handed to the store with each purchase. */
-  accountId?: string;
+  private _accountId: string | undefined;
   private _purchaseSubscription: PurchaseSubscription | null = null;
   /** Purchase tokens whose verification runs now. */
   private readonly _inVerification = new Set<string>();
-  /** Tokens the backend refused in this run of the app; not sent again until the next start. */
-  private readonly _refused = new Set<string>();
+  /** Tokens the backend refused for the signed-in account; forgotten when the account changes. */
+  private _refused = new Set<string>();
+  private _waitsForSignIn = false;
 
   constructor(
     private readonly _store: StoreBilling = platform.storeBilling,
     readonly walletService: WalletService = new WalletService(),
   ) {}
+
+  /** The signed-in account, handed to the store with each purchase; purchases of other accounts wait. */
+  get accountId(): string | undefined {
+    return this._accountId;
+  }
+
+  set accountId(id: string | undefined) {
+    if (id === this._accountId) return;
+    this._accountId = id;
+    // A refusal was an answer to that account's session, not to the purchase for good.
+    this._refused = new Set();
+  }
+
+  /** A purchase made for an account is sent only while that account is signed in; one without is anyone's. */
+  private _isForSignedInAccount(purchase: PurchaseUpdate): boolean {
+    return purchase.accountId === undefined || purchase.accountId === this._accountId;
+  }
+
+  /** A recovery was answered 401: its purchase waits for the next sign-in, even of the same account. */
+  get waitsForSignIn(): boolean {
+    return this._waitsForSignIn;
+  }
 
   get hasPurchaseListener(): boolean {
     return this._purchaseSubscription !== null;
@@ -98,10 +127,13 @@ export class IAPService {
   }
 
   /**
-   * Verifies and completes every purchased entry the store still holds unfinished, without the overlay. A lost
-   * or overloaded answer keeps it for the next try; a refusal is logged and the purchase left uncompleted.
+   * Verifies and completes every purchased entry of the signed-in account that the store still holds
+   * unfinished, without the overlay. Other accounts' purchases are left as they are. A lost or overloaded
+   * answer, or an ended session, keeps it for the next try; a refusal is logged and the purchase left
+   * uncompleted.
    */
   async recoverPurchases(): Promise<void> {
+    this._waitsForSignIn = false;
     let unfinished: PurchaseUpdate[];
     try {
       unfinished = await this._store.unfinishedPurchases();
@@ -112,6 +144,7 @@ export class IAPService {
     const waiting = unfinished.filter(
       (p) =>
         (p.status === 'purchased' || p.status === 'restored') &&
+        this._isForSignedInAccount(p) &&
         !this._inVerification.has(p.serverVerificationData) &&
         !this._refused.has(p.serverVerificationData),
     );
@@ -120,6 +153,7 @@ export class IAPService {
 
   private async _recover(purchase: PurchaseUpdate): Promise<void> {
     const token = purchase.serverVerificationData;
+    const refused = this._refused;
     this._inVerification.add(token);
     try {
       debugPrint(`[IAP] Recovering unfinished purchase (Tx: ${purchase.purchaseId ?? ''})`);
@@ -127,9 +161,11 @@ export class IAPService {
         await this.walletService.verifyPayment(purchase.productId, token, purchase.purchaseId);
       } catch (error) {
         if (isRefusal(error)) {
-          this._refused.add(token);
+          // Kept in the set of the account that asked; a later account starts with a set of its own.
+          refused.add(token);
           logCaught(`IAPService.recoverPurchases refused (Tx: ${purchase.purchaseId ?? ''})`, error);
         } else {
+          if (isSignedOut(error)) this._waitsForSignIn = true;
           debugPrint(`[IAP] Recovery verification kept for the next try: ${errorText(error)}`);
         }
         return;
@@ -178,14 +214,16 @@ export class IAPService {
           this.onProgress?.(`Retrying verification (${attempt - 1}/${ATTEMPTS})...`);
           await delay(RETRY_DELAYS_MS[attempt - 2] ?? 0);
         }
+        // Its account signed out meanwhile: the purchase waits, unfinished, for that account's recovery.
+        if (!this._isForSignedInAccount(purchase)) return;
         verified = await this._verifyPurchase(purchase, attempt);
       }
       if (!verified) {
-        this.onError?.(VERIFY_FAILED_TEXT);
+        if (this._isForSignedInAccount(purchase)) this.onError?.(VERIFY_FAILED_TEXT);
         return;
       }
       await this._complete(purchase);
-      this.onSuccess?.('Purchase successful!');
+      if (this._isForSignedInAccount(purchase)) this.onSuccess?.('Purchase successful!');
     } finally {
       this._inVerification.delete(token);
     }

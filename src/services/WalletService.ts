@@ -23,12 +23,13 @@ const transactionList = listData('WalletTransaction', (value) =>
 
 /**
  * A failed payment verification. `retryable` tells a lost or overloaded answer (no network, a status of 500
- * or more) from a refusal, which asking again will not change.
+ * or more) from a refusal, which asking again will not change. `status` is the HTTP status, when one came.
  */
 export class PaymentVerificationException extends GeneralException {
   constructor(
     message: string,
     readonly retryable: boolean,
+    readonly status?: number,
   ) {
     super(message);
   }
@@ -125,14 +126,19 @@ export class WalletService {
       return readEnvelope(response, walletData, 'Failed to verify payment: HTTP ');
     } catch (error) {
       if (error instanceof ApiException) throw error;
-      throw verificationFailure(error, response.status >= 500 || response.status === 200);
+      throw verificationFailure(error, response.status >= 500 || response.status === 200, response.status);
     }
   }
 }
 
-function verificationFailure(error: unknown, retryable: boolean): PaymentVerificationException {
+function verificationFailure(
+  error: unknown,
+  retryable: boolean,
+  status?: number,
+): PaymentVerificationException {
   return new PaymentVerificationException(
     `Network or parsing error during payment verification: ${errorText(error)}`,
     retryable,
+    status,
   );
 }

@@ -1,6 +1,7 @@
 import { Component, StrictMode, useState, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import {
   Navigator,
   useBackGuard,
@@ -215,6 +216,36 @@ describe('<Navigator>', () => {
       expect(screen.getByTestId('library_state')).toHaveTextContent('current visible');
       expect(nav().routes.every((r) => r.opaque)).toBe(true);
     });
+  });
+
+  it("paints every page on the theme's solid background; dialogs, sheets and panels let the route beneath show", () => {
+    const key = createNavigatorKey();
+    const theme = createTheme({ palette: { background: { default: '#123456' } } });
+    const { container } = render(
+      <ThemeProvider theme={theme}>
+        <Navigator routes={routes} initialRoute="/library" navigatorKey={key} systemBack={false} />
+      </ThemeProvider>,
+    );
+    const nav = () => key.currentState!;
+    act$(() => nav().pushNamed('/wallet'));
+    act$(() => nav().push(<h1>plain</h1>));
+    act$(() => nav().pushNamed('/panel'));
+    act$(() => nav().showDialog(<p>dialog</p>));
+    act$(() => nav().showModalBottomSheet(<p>sheet</p>));
+    const backgrounds = [...container.querySelectorAll<HTMLElement>('[data-route-kind]')].map((el) => [
+      el.dataset['routeKind'],
+      el.dataset['route'] ?? '',
+      el.style.backgroundColor,
+    ]);
+    expect(backgrounds).toEqual([
+      ['page', '/', 'rgb(18, 52, 86)'],
+      ['page', '/library', 'rgb(18, 52, 86)'],
+      ['page', '/wallet', 'rgb(18, 52, 86)'],
+      ['page', '', 'rgb(18, 52, 86)'],
+      ['page', '/panel', ''],
+      ['dialog', '', ''],
+      ['bottomSheet', '', ''],
+    ]);
   });
 
   describe('dialogs', () => {

@@ -14,7 +14,7 @@ import {
 } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import {
   navigatorKey as appNavigatorKey,
   NavigatorState,
@@ -133,6 +133,7 @@ const RouteView = memo(function RouteView({
   );
   const element = <RouteElement route={route} />;
   const wrapped = wrapRoute === undefined ? element : wrapRoute(element, route);
+  const pageColour = useTheme().palette.background.default;
 
   return (
     <RouteContext.Provider value={scope}>
@@ -148,6 +149,8 @@ const RouteView = memo(function RouteView({
           zIndex: index,
           visibility: isVisible ? undefined : 'hidden',
           overflow: route.isPopup ? 'visible' : 'auto',
+          // A page is solid, whatever tint its screen lays on top; only popups and panels show what is beneath.
+          backgroundColor: route.opaque ? pageColour : undefined,
         }}
       >
         {route.isPopup ? (

@@ -1,4 +1,5 @@
 import BoltIcon from '@mui/icons-material/Bolt';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
@@ -16,6 +17,7 @@ const pulse = keyframes`
 export interface EnergyPillProps {
   /** Inner spacing in px: horizontal and vertical. Default 12 and 6. */
   padding?: { x: number; y: number };
+  /** The caller's key, on the pill's outer element; the tap target always keeps "app_energy_pill". */
   testId?: string;
 }
 
@@ -24,35 +26,37 @@ export function EnergyPill({ padding = { x: 12, y: 6 }, testId }: EnergyPillProp
   const provider = useWatch(WalletProvider);
   const navigator = useNavigator();
   return (
-    <ButtonBase
-      data-testid={testId ?? 'app_energy_pill'}
-      onClick={() => void navigator.pushNamed('/wallet')}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        px: `${padding.x}px`,
-        py: `${padding.y}px`,
-        borderRadius: '999px',
-        backdropFilter: 'blur(10px)',
-        background: 'linear-gradient(90deg, rgba(124,59,237,0.18) 0%, rgba(255,179,0,0.14) 100%)',
-        border: '1px solid rgba(255,255,255,0.25)',
-      }}
-    >
-      <BoltIcon
+    <Box component="span" data-testid={testId} sx={{ display: 'inline-flex' }}>
+      <ButtonBase
+        data-testid="app_energy_pill"
+        onClick={() => void navigator.pushNamed('/wallet')}
         sx={{
-          fontSize: 18,
-          color: AMBER,
-          animation: `${pulse} 2s ease-in-out infinite alternate`,
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          display: 'inline-flex',
+          alignItems: 'center',
+          px: `${padding.x}px`,
+          py: `${padding.y}px`,
+          borderRadius: '999px',
+          backdropFilter: 'blur(10px)',
+          background: 'linear-gradient(90deg, rgba(124,59,237,0.18) 0%, rgba(255,179,0,0.14) 100%)',
+          border: '1px solid rgba(255,255,255,0.25)',
         }}
-      />
-      <Typography
-        data-testid="app_energy_pill_value"
-        component="span"
-        sx={{ ml: '6px', fontSize: 14, fontWeight: 700, color: 'text.primary' }}
       >
-        {groupedNumber(provider.totalBalance)}
-      </Typography>
-    </ButtonBase>
+        <BoltIcon
+          sx={{
+            fontSize: 18,
+            color: AMBER,
+            animation: `${pulse} 2s ease-in-out infinite alternate`,
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }}
+        />
+        <Typography
+          data-testid="app_energy_pill_value"
+          component="span"
+          sx={{ ml: '6px', fontSize: 14, fontWeight: 700, color: 'text.primary' }}
+        >
+          {groupedNumber(provider.totalBalance)}
+        </Typography>
+      </ButtonBase>
+    </Box>
   );
 }

@@ -31,6 +31,18 @@ describe('energy prompts', () => {
     expect(screen.queryByTestId('insufficient_energy_sheet')).toBeNull();
   });
 
+  it("keeps the tap target's key whatever key its caller gives, which goes on the pill's outer element", async () => {
+    await renderWithWallet(
+      { '/': () => <EnergyPill testId="msg_wallet_btn" />, '/wallet': () => <p>wallet screen</p> },
+      'en',
+    );
+    const outer = screen.getByTestId('msg_wallet_btn');
+    const target = within(outer).getByTestId('app_energy_pill');
+    expect(target).toHaveRole('button');
+    await userEvent.click(target);
+    expect(await screen.findByText('wallet screen')).toBeInTheDocument();
+  });
+
   it.each([
     ['zh', ['当前余额: 1234', '选择充值套餐', '点击前往能量商城充值', '前往能量商城']],
     ['es', ['Balance: 1234', 'Top Up Energy', 'Tap below to visit the Energy Shop', 'Go to Energy Shop']],
