@@ -164,6 +164,8 @@ export function ChatInterfaceScreen({
       renderRow={(group, newest) => {
         const last = group.messages[group.messages.length - 1]!;
         const canReroll = newest && last.sender === MessageSender.character && last.parentId !== undefined;
+        // A row asks for an image of the alternative it shows, which need not be its last one.
+        const generating = group.messages.some((m) => m.id === chat.generatingCgMessageId);
         return (
           <ChatMessageItem
             message={last}
@@ -172,7 +174,7 @@ export function ChatInterfaceScreen({
             characterName={character.name}
             onLongPress={onLongPress}
             isLatestTyping={logic.isTyping && newest}
-            isGeneratingCg={chat.generatingCgMessageId === last.id}
+            isGeneratingCg={generating}
             onReroll={canReroll ? rerollOf(last.parentId!) : undefined}
             onGenerateCg={ChatInterfaceController.canGenerateCg(last) ? onGenerateCg : undefined}
           />

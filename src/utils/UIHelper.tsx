@@ -6,9 +6,14 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useNavigator } from '../platform/ui/Navigator';
 import { messenger } from '../platform/ui/Messenger';
 import { navigatorKey } from '../platform/ui/NavigatorState';
+import { en } from '../l10n/en';
 
 const ACCENT = '#7C3BED';
 const RED_ACCENT = '#FF5252';
+
+/** The texts the yes/no question needs of the translations. */
+export type ConfirmButtonKey = 'cancel' | 'confirm';
+let buttonText: (key: ConfirmButtonKey) => string = (key) => en[key];
 
 function showBar(message: string, color: string, duration: number): void {
   messenger.hideCurrentSnackBar();
@@ -34,7 +39,7 @@ function ConfirmDialog({ title, content }: { title: string; content: string }) {
           onClick={() => navigator.pop(false)}
           sx={{ color: (t) => alpha(t.palette.text.primary, 0.6), fontWeight: 600 }}
         >
-          取消
+          {buttonText('cancel')}
         </Button>
         <Button
           data-testid="confirm_dialog_ok"
@@ -43,7 +48,7 @@ function ConfirmDialog({ title, content }: { title: string; content: string }) {
           onClick={() => navigator.pop(true)}
           sx={{ bgcolor: ACCENT, borderRadius: '8px', color: '#FFFFFF', fontWeight: 700 }}
         >
-          确认
+          {buttonText('confirm')}
         </Button>
       </DialogActions>
     </>
@@ -58,6 +63,17 @@ export const UIHelper = {
 
   showInfo(message: string): void {
     showBar(message, ACCENT, 2000);
+  },
+
+  /**
+   * Gives the yes/no question its button texts in the user's language (the app root hands in its
+   * translations; English until then). Returns the undo.
+   */
+  translateButtonsWith(translate: (key: ConfirmButtonKey) => string): () => void {
+    buttonText = translate;
+    return () => {
+      if (buttonText === translate) buttonText = (key) => en[key];
+    };
   },
 
   /** True only when the user confirms; cancel, a tap outside and back all give false. */

@@ -31,6 +31,7 @@ import { ChatSettingsDialogs } from '../../widgets/chat_interface/ChatSettingsDi
 import { askChoice } from '../../widgets/ChoiceDialog';
 import { EnergyPill } from '../../widgets/wallet/EnergyPill';
 import { showInsufficientEnergyDialog } from '../../widgets/wallet/InsufficientEnergySheet';
+import { BrainSelectorScreen } from '../BrainSelectorScreen';
 import { CreateGroupChatScreen } from './CreateGroupChatScreen';
 import { GroupChatController, menuCharacterId, speakerName, speakerOf } from './GroupChatController';
 
@@ -141,6 +142,14 @@ export function GroupChatInterfaceScreen({
       ),
     [logic, chat],
   );
+
+  // Without a conversation the selector changes only the global level, which the bar's button follows.
+  const openModelTiers = () =>
+    void navigator.showModalBottomSheet(<BrainSelectorScreen inSheet />, {
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      paperSx: { maxHeight: '85%' },
+    });
 
   const members = current.characters;
   const body = (
@@ -258,7 +267,7 @@ export function GroupChatInterfaceScreen({
         showImpersonate={false}
         onPersona={noop}
         onBackground={noop}
-        onThinkingLevelTap={() => void navigator.pushNamed('/brain_selector')}
+        onThinkingLevelTap={openModelTiers}
         thinkingLevel={config.selectedThinkingLevel}
         isTyping={logic.isTyping}
         onContinue={() => void chat.continueConversation()}

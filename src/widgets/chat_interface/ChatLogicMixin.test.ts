@@ -513,6 +513,20 @@ describe('scrolling', () => {
     expect(host.scrolls).toEqual(expected);
   });
 
+  it('a reader who scrolled away before the frame came is not pulled back by arriving text', async () => {
+    const { host, logic, chatService } = setup();
+    const list = { offset: 0, animateTo: (to: number) => void host.scrolls.push(to) };
+    logic.scrollController.attach(list);
+    chatService.scripts.push(['piece']);
+    const turn = logic.handleSendMessageStream(1, 'x', undefined);
+    host.runFrames(); // the send's own scroll
+    host.scrolls.length = 0;
+    await turn;
+    list.offset = 400;
+    host.runFrames();
+    expect(host.scrolls).toEqual([]);
+  });
+
   it('without a list the scroll does nothing, and dispose lets the list go', () => {
     const { host, logic } = setup();
     logic.scrollToBottom();

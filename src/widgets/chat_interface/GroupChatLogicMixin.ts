@@ -361,7 +361,7 @@ export class GroupChatLogicMixin extends ChatScreenFields {
         reply.content += piece;
         this.messages = [...this.messages];
       });
-      followNewText(this.scrollController, () => this.scrollToBottom());
+      followNewText(this.host, this.scrollController);
     }
   }
 
