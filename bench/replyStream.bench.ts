@@ -171,6 +171,9 @@ async function compare(group: string, bytes: Uint8Array, chunks: readonly Uint8A
         run: () => readAndHandOut(chunks, pieces),
       },
     ],
+    // The reader hands out one piece per await, far above any model's output rate: this guards that it
+    // stays there.
+    goalRatio: 0.7,
   });
 }
 

@@ -42,7 +42,10 @@ export async function readWithEventsourceParser(
  * What no reader with a per-piece async iterator can go below: the same reads and decoding, then one await
  * per piece the caller takes (`pieces` handed out evenly over the chunks), with no parsing at all.
  */
-export async function readAndHandOut(chunks: readonly Uint8Array[], pieces: readonly string[]): Promise<number> {
+export async function readAndHandOut(
+  chunks: readonly Uint8Array[],
+  pieces: readonly string[],
+): Promise<number> {
   const perChunk = Math.ceil(pieces.length / chunks.length);
   let size = 0;
   for await (const piece of handOut(chunks, pieces, perChunk)) size += piece.length;
@@ -62,14 +65,16 @@ function handOut(
     [Symbol.asyncIterator]: () => iterator,
     next() {
       if (at < until) return Promise.resolve({ value: pieces[at++]!, done: false });
-      return reader.read().then(({ done, value }): Promise<IteratorResult<string>> | IteratorResult<string> => {
-        if (done) decoder.decode();
-        else decoder.decode(value, { stream: true });
-        until = done ? pieces.length : Math.min(pieces.length, until + perChunk);
-        if (at < until) return { value: pieces[at++]!, done: false };
-        if (done) return { value: undefined, done: true };
-        return iterator.next();
-      });
+      return reader
+        .read()
+        .then(({ done, value }): Promise<IteratorResult<string>> | IteratorResult<string> => {
+          if (done) decoder.decode();
+          else decoder.decode(value, { stream: true });
+          until = done ? pieces.length : Math.min(pieces.length, until + perChunk);
+          if (at < until) return { value: pieces[at++]!, done: false };
+          if (done) return { value: undefined, done: true };
+          return iterator.next();
+        });
     },
   };
   return iterator;
@@ -95,6 +100,8 @@ export interface StreamComparison {
   reader: StreamRun;
   /** Shown for reference, without a ratio line of their own. */
   others?: StreamRun[];
+  /** The least ratio the reader must keep (reader speed / baseline speed), printed beside it. */
+  goalRatio?: number;
 }
 
 // Vitest runs each benchmark's runs in one block, so load on a shared machine that changes between blocks
@@ -128,7 +135,8 @@ export function compareStreamReaders(comparison: StreamComparison): void {
   // Both sides must take the same out of the body, or the comparison says nothing.
   beforeAll(async () => {
     const [expected, actual] = [await baseline.run(), await reader.run()];
-    if (expected !== actual) throw new Error(`${group}: ${baseline.name} read ${expected}, ${reader.name} ${actual}`);
+    if (expected !== actual)
+      throw new Error(`${group}: ${baseline.name} read ${expected}, ${reader.name} ${actual}`);
   });
 
   describe(group, () => {
@@ -147,9 +155,14 @@ export function compareStreamReaders(comparison: StreamComparison): void {
     }
     const rates = samples.map((ms) => bytes / MB / (median(ms) / 1000));
     const figures = runs.map((r, i) => `${r.name} ${rates[i]!.toFixed(1)} MB/s`).join(', ');
+    const ratio = rates[1]! / rates[0]!;
+    const goal =
+      comparison.goalRatio === undefined
+        ? ''
+        : `; goal >= ${comparison.goalRatio.toFixed(2)}x: ${ratio >= comparison.goalRatio ? 'within' : 'BELOW'}`;
     console.log(
-      `${group}: ${figures} (medians of ${ROUNDS} rounds); ratio ${(rates[1]! / rates[0]!).toFixed(2)}x ` +
-        `(${reader.name} / ${baseline.name}, above 1 is faster)`,
+      `${group}: ${figures} (medians of ${ROUNDS} rounds); ratio ${ratio.toFixed(2)}x ` +
+        `(${reader.name} / ${baseline.name}, above 1 is faster)${goal}`,
     );
   }, 300_000);
 }

@@ -2,11 +2,18 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, readJson, sendJson } from './http.ts';
 import { DEMO_SHARE_CODE } from './routes/share.ts';
 import { parseStreamScript } from './streamScripts.ts';
-import type { ForcedReply, ScopeRegistry } from './state.ts';
+import { releaseHeld, type ForcedReply, type ScopeRegistry } from './state.ts';
 import { CHAT_CONTROL_KEYS, chatControl } from './chat/chatControl.ts';
 import { WALLET_CONTROL_KEYS, walletControl } from './wallet/walletControl.ts';
 
 export const CONTROL_PATH = '/__control/';
+
+function parsePath(input: unknown): string {
+  if (!isJsonObject(input) || typeof input['path'] !== 'string' || input['path'].trim() === '') {
+    throw new Error('"path" must be a non-empty text');
+  }
+  return input['path'].replace(/^\/+/, '');
+}
 
 function parseForcedReply(input: unknown): ForcedReply {
   if (!isJsonObject(input)) throw new Error('A forced reply must be a JSON object');
@@ -38,6 +45,8 @@ function parseForcedReply(input: unknown): ForcedReply {
  *   POST   stream-scripts  queue one script or an array of them (see StreamScript); GET lists the queue
  *   POST   next-reply      {status, path?, body?, delayMs?, drop?}: the next matching request answers that
  *                           instead, after the delay; drop closes the connection without an answer
+ *   POST   hold            {path}: requests to that path wait, unanswered, until it is released
+ *   POST   release         {path?}: the held requests of that path (or of all) get their normal answers
  *   GET    telemetry       records received by POST log/event, oldest first; ?event=<name> filters
  * and the wallet's actions (wallet/walletControl.ts).
  */
@@ -75,6 +84,17 @@ export async function handleControl(
         const queue = scopes.get(scope).forcedReplies;
         queue.push(reply);
         return sendJson(res, 200, { queued: queue.length });
+      }
+      case 'POST hold': {
+        const path = parsePath(await readJson(req));
+        const held = scopes.get(scope).heldPaths;
+        if (!held.has(path)) held.set(path, []);
+        return sendJson(res, 200, { held: [...held.keys()] });
+      }
+      case 'POST release': {
+        const body = await readJson(req);
+        const path = isJsonObject(body) && body['path'] !== undefined ? parsePath(body) : undefined;
+        return sendJson(res, 200, { released: releaseHeld(scopes.get(scope), path) });
       }
       case 'GET telemetry': {
         const event = query.get('event');

@@ -107,6 +107,21 @@ export class ControlClient {
     await this.call('POST', 'next-reply', reply);
   }
 
+  /** Requests to `path` (relative to the base path) wait, unanswered, until `release`. */
+  async hold(path: string): Promise<void> {
+    await this.call('POST', 'hold', { path });
+  }
+
+  /** The held requests of `path` (or of every held path) get their normal answers; how many there were. */
+  async release(path?: string): Promise<number> {
+    const { released } = await this.call<{ released: number }>(
+      'POST',
+      'release',
+      path === undefined ? {} : { path },
+    );
+    return released;
+  }
+
   /** Credits the demo user a daily grant that waits to be acknowledged. */
   async armDailyGrant(): Promise<void> {
     await this.call('POST', 'wallet/daily-grant');

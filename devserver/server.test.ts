@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ControlClient } from './controlClient.ts';
 import { MAX_LOG_RECORDS } from './routes/log.ts';
 import { contractServerPerFile } from './testServer.ts';
@@ -64,6 +64,30 @@ describe('contract server', () => {
     const response = await api('anything');
     expect(response.status).toBe(500);
     expect(await response.json()).toEqual({ code: 500, msg: 'down', success: false });
+  });
+
+  it('holds a path until it is released, then gives the normal answer; a reset lets it go too', async () => {
+    await contract.control.hold('log/event');
+    let answered = false;
+    const held = postLog({ event: 'held' }).then((r) => {
+      answered = true;
+      return r;
+    });
+    expect((await api('nothing/here')).status).toBe(404);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answered).toBe(false);
+    expect(await contract.control.release('log/event')).toBe(1);
+    expect((await held).status).toBe(200);
+    expect(await contract.control.telemetry('held')).toHaveLength(1);
+
+    await contract.control.hold('log/event');
+    const dropped = postLog({ event: 'held again' });
+    await vi.waitFor(() =>
+      expect(contract.server.state(contract.control.scope).heldPaths.get('log/event')).toHaveLength(1),
+    );
+    await contract.control.reset();
+    expect((await dropped).status).toBe(200);
+    await expect(contract.control.hold('')).rejects.toThrow('400');
   });
 
   it('keeps scopes apart and reset clears a scope', async () => {

@@ -110,9 +110,11 @@ async function dispatch(
 
   const state = scopes.get(scope);
   const relative = rootPath.startsWith(BASE_PATH) ? rootPath.slice(BASE_PATH.length) : null;
-  const forcedIndex = state.forcedReplies.findIndex(
-    (r) => r.path === undefined || r.path === relative || r.path === rootPath.slice(1),
-  );
+  const onPath = (path: string | undefined) =>
+    path === undefined || path === relative || path === rootPath.slice(1);
+  const held = [...state.heldPaths].find(([path]) => onPath(path));
+  if (held) await new Promise<void>((go) => held[1].push(go));
+  const forcedIndex = state.forcedReplies.findIndex((r) => onPath(r.path));
   if (forcedIndex >= 0) {
     const [forced] = state.forcedReplies.splice(forcedIndex, 1);
     if (forced) {

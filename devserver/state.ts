@@ -47,6 +47,20 @@ export interface CoreState {
   telemetry: TelemetryRecord[];
   streamScripts: StreamScript[];
   forcedReplies: ForcedReply[];
+  /** Paths whose requests wait, unanswered, until released; each with the requests waiting on it. */
+  heldPaths: Map<string, (() => void)[]>;
+}
+
+/** Lets every request held on `path` (or, without one, on any path) go on to its normal answer. */
+export function releaseHeld(state: CoreState, path?: string): number {
+  let released = 0;
+  for (const [held, waiting] of [...state.heldPaths]) {
+    if (path !== undefined && held !== path) continue;
+    state.heldPaths.delete(held);
+    waiting.forEach((go) => go());
+    released += waiting.length;
+  }
+  return released;
 }
 
 export interface ScopeState extends CoreState {
@@ -72,6 +86,7 @@ export function seedState(origin: string, scope: string = DEFAULT_SCOPE): ScopeS
     telemetry: [],
     streamScripts: [],
     forcedReplies: [],
+    heldPaths: new Map(),
     slices: new Map(),
   };
 }
@@ -149,11 +164,14 @@ export class ScopeRegistry {
   }
 
   reset(scope: string): ScopeState {
-    this.scopes.delete(scope);
+    this.drop(scope);
     return this.get(scope);
   }
 
+  /** Forgets the scope; its held requests go on, so no connection is left hanging. */
   drop(scope: string): void {
+    const state = this.scopes.get(scope);
+    if (state) releaseHeld(state);
     this.scopes.delete(scope);
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { platform, resetPlatformForTests } from '../src/platform/platform.ts';
+import { platform } from '../src/platform/platform.ts';
+import { resetPlatformForTests } from '../src/platform/fakePlatform.ts';
 import { buildSettings } from '../src/utils/buildSettings.ts';
 import { setDebugSink } from '../src/utils/debugLog.ts';
 import { ControlClient } from './controlClient.ts';

@@ -151,6 +151,16 @@ async function swipe(page: Page, target: ReturnType<Page['getByTestId']>, dx: nu
   await page.mouse.down();
   for (let i = 1; i <= 5; i++) await page.mouse.move(x + (dx * i) / 5, y);
   await page.mouse.up();
+  // A busy machine can stretch a short drag past the long press, which opens the row's menu: that is
+  // the app right, but no part of the drag, and the next drag would only close the menu. Close it here.
+  await page.evaluate(
+    () => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))),
+  );
+  const menu = page.getByTestId('message_menu');
+  if (await menu.isVisible()) {
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+  }
 }
 
 test('a swipe moves between the alternatives of a reply', async ({ page, control }) => {
@@ -181,6 +191,8 @@ test('a voice message shows its length and plays, also one recorded while a slow
   page,
   control,
 }) => {
+  // Two recordings, two uploads and a deliberately slow reply: more than the default on a busy machine.
+  test.setTimeout(60_000);
   await openMira(page, control);
   await page.getByTestId('chat_mode_switch').click();
   // About 2.5 s in all: the hold is timed from when the recording shows, which a busy machine makes late.

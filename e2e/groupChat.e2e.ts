@@ -39,15 +39,18 @@ test('a group turn is answered in member order; edit, auto-reply, reset and dele
   await expect(screen.getByTestId('group_member_count')).toHaveText('3 Characters');
   const rows = screen.getByTestId('chat_message_item');
   await expect(rows).toHaveCount(4);
+  const seeded = await storedCount(control, 1);
 
   await page.getByTestId('chat_interface_message_input').fill('Any ships tonight?');
   await page.getByTestId('chat_interface_send_btn').click();
-  await expect(rows).toHaveCount(7, { timeout: 15_000 });
-  await expect(rows.nth(5).getByTestId('chat_message_speaker')).toHaveText('Mira');
-  await expect(rows.nth(6).getByTestId('chat_message_speaker')).toHaveText('Captain Aldous Reed');
-  await expect(rows.nth(6)).toContainText('(after Mira)');
-  await expect(rows.nth(5)).toContainText('Any ships tonight?');
-  await expect(rows.nth(6)).not.toContainText('Any ships tonight?');
+  // The list ends at the newest row, so its oldest rows may have left the drawn window: count from the end.
+  await expect(rows.last()).toContainText('(after Mira)', { timeout: 15_000 });
+  await expect.poll(() => storedCount(control, 1)).toBe(seeded + 3);
+  await expect(rows.nth(-3)).toHaveText('Any ships tonight?');
+  await expect(rows.nth(-2).getByTestId('chat_message_speaker')).toHaveText('Mira');
+  await expect(rows.last().getByTestId('chat_message_speaker')).toHaveText('Captain Aldous Reed');
+  await expect(rows.nth(-2)).toContainText('Any ships tonight?');
+  await expect(rows.last()).not.toContainText('Any ships tonight?');
   await expect(page.getByTestId('chat_interface_message_input')).toHaveValue('');
   await screenshot(page, 'group-chat');
 

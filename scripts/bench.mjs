@@ -1,6 +1,7 @@
-// `npm run bench [vitest filters]`: runs the Vitest benchmarks (bench/**, src/**/*.bench.ts), then
-// prints each result (median time per run) and, inside a describe group, its time as a ratio of the group's baseline
-// (the benchmark named "baseline", or "baseline: ..."). See bench/README.md.
+// `npm run bench [--only name ...] [vitest filters]`: runs each entry of BENCHES in turn, each printing its own
+// goals. The Vitest entry (bench/**, src/**/*.bench.ts) prints each result (median time per run) and, inside a
+// describe group, its time as a ratio of the group's baseline (the benchmark named "baseline", or
+// "baseline: ..."). Vitest filters run only the Vitest entry, unless --only names others. See bench/README.md.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const vitest = join(root, 'node_modules/vitest/vitest.mjs');
+const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
 
 export function isBaseline(name) {
   return name === 'baseline' || /^baseline\s*[:(-]/.test(name);
@@ -47,22 +49,23 @@ export function summarize(report) {
   return lines;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+/** Vitest's benchmarks, then the summary of their JSON report. Returns the exit status. */
+function runVitestBenches(filters) {
   const dir = mkdtempSync(join(tmpdir(), 'quillmere-bench-'));
   const out = join(dir, 'bench.json');
   try {
     const run = spawnSync(
       process.execPath,
-      [vitest, 'bench', '--run', '--passWithNoTests', '--outputJson', out, ...process.argv.slice(2)],
+      [vitest, 'bench', '--run', '--passWithNoTests', '--outputJson', out, ...filters],
       { cwd: root, stdio: 'inherit' },
     );
-    if (run.status !== 0) process.exit(run.status ?? 1);
+    if (run.status !== 0) return run.status ?? 1;
     let report;
     try {
       report = JSON.parse(readFileSync(out, 'utf8'));
     } catch {
       console.log('\nNo benchmarks ran.');
-      process.exit(0);
+      return 0;
     }
     const lines = summarize(report);
     console.log(
@@ -70,15 +73,62 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
         ? `\nBenchmark results (ratio: time per op against the group's baseline)\n${lines.join('\n')}`
         : '\nNo benchmarks ran.',
     );
-    // Long chats, measured in Chromium against a build of the app (skipped when only some files were asked for).
-    if (process.argv.length <= 2) {
-      const chat = spawnSync(process.execPath, ['--import', 'tsx', 'bench/chatList.browser.ts'], {
-        cwd: root,
-        stdio: 'inherit',
-      });
-      if (chat.status !== 0) process.exit(chat.status ?? 1);
-    }
+    return 0;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A benchmark that is its own TypeScript program (bench/*.ts, not *.bench.ts), e.g. one driving Chromium. */
+function runProgram(file) {
+  return () => spawnSync(process.execPath, [tsx, file], { cwd: root, stdio: 'inherit' }).status ?? 1;
+}
+
+/** Every benchmark `npm run bench` runs, in order. Add an entry to add one. */
+export const BENCHES = [
+  { name: 'vitest', run: runVitestBenches },
+  { name: 'cold-start', run: runProgram('bench/coldStart.ts') },
+  { name: 'long-chats', run: runProgram('bench/chatList.browser.ts') },
+];
+
+/** Which entries run, and the Vitest filters, from the command line. */
+export function selectBenches(args, benches = BENCHES) {
+  const only = [];
+  const filters = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--only' && i + 1 < args.length) only.push(args[++i]);
+    else filters.push(args[i]);
+  }
+  const unknown = only.filter((name) => !benches.some((b) => b.name === name));
+  if (unknown.length > 0)
+    throw new Error(
+      `No benchmark named ${unknown.join(', ')}; known: ${benches.map((b) => b.name).join(', ')}`,
+    );
+  const chosen =
+    only.length > 0
+      ? benches.filter((b) => only.includes(b.name))
+      : filters.length > 0
+        ? benches.filter((b) => b.name === 'vitest')
+        : benches;
+  return { chosen, filters };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  let selection;
+  try {
+    selection = selectBenches(process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(2);
+  }
+  let failed = 0;
+  for (const bench of selection.chosen) {
+    console.log(`\n=== ${bench.name} ===`);
+    const status = bench.run(selection.filters);
+    if (status !== 0) {
+      console.error(`${bench.name} failed (exit ${status})`);
+      failed = status;
+    }
+  }
+  process.exit(failed);
 }

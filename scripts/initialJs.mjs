@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-export const BUDGET_GZIP_BYTES = 300 * 1024;
+export const BUDGET_GZIP_BYTES = 170 * 1024;
 export const FIRST_SCREENS = ['src/screens/SplashScreen.tsx', 'src/screens/LoginPortalScreen.tsx'];
 
 /** Sizes of the initial JS of a `vite build` output made with `build.manifest`. */

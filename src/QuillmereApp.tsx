@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
@@ -7,12 +7,14 @@ import { MessengerHost } from './platform/ui/MessengerHost';
 import { Navigator } from './platform/ui/Navigator';
 import { navigatorKey, type NavigatorObserver, type Route } from './platform/ui/NavigatorState';
 import { useRegistry, useWatch } from './platform/ui/ProviderScope';
+import { LocaleProvider } from './providers/LocaleProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { UserProvider } from './providers/UserProvider';
 import { INITIAL_ROUTE, routes } from './routes';
 import { DeepLinkService } from './services/DeepLinkService';
 import { LogObserver } from './services/LogObserver';
 import { AppTheme } from './theme';
+import { UIHelper } from './utils/UIHelper';
 import { RenderErrorBoundary } from './widgets/RenderErrorBoundary';
 
 const darkQuery = '(prefers-color-scheme: dark)';
@@ -68,6 +70,11 @@ function AppShell() {
   }, []);
 
   const registry = useRegistry();
+  // The yes/no question sits below the holders, so it is handed their translations here.
+  useLayoutEffect(
+    () => UIHelper.translateButtonsWith((key) => registry.get(LocaleProvider).translate(key)),
+    [registry],
+  );
   useEffect(() => {
     const links = DeepLinkService.instance;
     links.init(() => registry.get(UserProvider).user);

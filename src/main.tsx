@@ -1,22 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { appHolders } from './appHolders';
-import { Character } from './models/Character';
-import { ChatMessage } from './models/ChatMessage';
-import { User } from './models/User';
-import { ConfigProvider } from './providers/ConfigProvider';
-import { UserProvider } from './providers/UserProvider';
 import { installRealPlatform } from './platform/installRealPlatform';
 import { platform } from './platform/platform';
-import { navigatorKey } from './platform/ui/NavigatorState';
 import { createProviderRegistry } from './platform/ui/ProviderRegistry';
 import { ProviderScope } from './platform/ui/ProviderScope';
 import { QuillmereApp } from './QuillmereApp';
+import { preloadFirstScreens } from './routes';
 import { FRAMEWORK_ERROR_TYPE, reportAppError, UNCAUGHT_ASYNC_TYPE } from './services/crashReporting';
-import { AudioStorageService } from './services/AudioStorageService';
-import { apiUrl, HttpHelper, systemVersionText } from './services/HttpHelper';
-import { LocalHistoryService } from './services/LocalHistoryService';
-import { TokenStorage } from './services/TokenStorage';
-import { SseProvider } from './providers/SseProvider';
+import { HttpHelper, systemVersionText } from './services/HttpHelper';
 import { LogService } from './services/LogService';
 import { PushNotificationService } from './services/PushNotificationService';
 import type { PushMessage } from './platform/PushMessaging';
@@ -53,6 +44,8 @@ async function _initNotificationsAsync(): Promise<void> {
 async function main(): Promise<void> {
   installErrorHooks();
   installRealPlatform();
+  // A screen that fails to load here is loaded again, and reported, by its route.
+  const firstScreens = preloadFirstScreens().catch(() => undefined);
 
   try {
     await platform.servicesCore.initialize();
@@ -74,34 +67,10 @@ async function main(): Promise<void> {
   void _initNotificationsAsync();
 
   const registry = createProviderRegistry(appHolders);
-  if (buildSettings.e2eHooks) {
-    // End-to-end tests drive navigation the way app links and the 401 rule do, and reach the device history.
-    (window as unknown as Record<string, unknown>)['__quillmere'] = {
-      navigatorKey,
-      HttpHelper,
-      apiUrl,
-      TokenStorage,
-      LocalHistoryService,
-      ChatMessage,
-      Character,
-      AudioStorageService,
-      // The device services: the recorder and the player run against the real microphone and files.
-      platform,
-      // Loaded on demand, so the upload code stays out of the first screen's bundle.
-      loadOssService: () => import('./services/OssService'),
-      // Signs the demo user in the way a finished sign-in does, and opens the spent-energy sheet.
-      signIn: (json: Record<string, unknown>) => registry.get(UserProvider).setUser(User.fromJson(json)),
-      showInsufficientEnergyDialog: async () =>
-        (await import('./widgets/wallet/InsufficientEnergySheet')).showInsufficientEnergyDialog(),
-      // The app's own holder, as the main screen sees it.
-      sseProvider: () => registry.get(SseProvider),
-      // The one-to-one turn logic, run around a host the test builds, with the app's holders.
-      loadChatLogic: () => import('./widgets/chat_interface/ChatLogicMixin'),
-      readHolder: (holderClass: Parameters<typeof registry.get>[0]) => registry.get(holderClass),
-      ConfigProvider,
-    };
-  }
+  // End-to-end builds expose hooks to the test driver; their module stays out of every other build's start.
+  if (buildSettings.e2eHooks) (await import('./e2eHooks')).installE2eHooks(registry);
 
+  await firstScreens;
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   // No StrictMode: its doubled effects would run start-up flows (splash, subscriptions) twice in development.

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { inApp, registryWith } from '../test/appHarness';
-import { resetPlatformForTests } from './platform/platform';
+import { resetPlatformForTests } from './platform/fakePlatform';
 import { Navigator } from './platform/ui/Navigator';
 import { createNavigatorKey } from './platform/ui/NavigatorState';
 import { MainTabProvider } from './providers/MainTabProvider';

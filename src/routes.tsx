@@ -1,7 +1,9 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense } from 'react';
 import { Character } from './models/Character';
 import { GroupChat } from './models/GroupChat';
+import { lazyComponent } from './platform/ui/lazyComponent';
 import { nonOpaque, type RouteBuilder, type RouteTable } from './platform/ui/NavigatorState';
+import { TokenStorage } from './services/TokenStorage';
 import { setLocalConfigPage } from './widgets/chat_interface/localConfigPage';
 
 /** Every named route of the app, in declared order. */
@@ -62,49 +64,29 @@ function required<T>(
   throw new TypeError(`${route} needs a ${typeName} argument`);
 }
 
-/**
- * A screen loaded with its route, so the first screen's code stays small. `preload` starts the download
- * early where the next screen is known.
- */
-function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> & { preload: () => Promise<unknown> } {
-  let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-  return Object.assign(
-    lazy(() => preload().then((component) => ({ default: component }))),
-    { preload },
-  );
-}
-
-const MainScreen = lazyScreen(() => import('./screens/MainScreen').then((m) => m.MainScreen));
-const SplashScreen = lazyScreen(() => import('./screens/SplashScreen').then((m) => m.SplashScreen));
-const LoginPortalScreen = lazyScreen(() =>
+// Screens load with their route, so the first screen's code stays small.
+const MainScreen = lazyComponent(() => import('./screens/MainScreen').then((m) => m.MainScreen));
+const SplashScreen = lazyComponent(() => import('./screens/SplashScreen').then((m) => m.SplashScreen));
+const LoginPortalScreen = lazyComponent(() =>
   import('./screens/LoginPortalScreen').then((m) => m.LoginPortalScreen),
 );
-const MilestoneTestScreen = lazyScreen(() =>
+const MilestoneTestScreen = lazyComponent(() =>
   import('./screens/MilestoneTestScreen').then((m) => m.MilestoneTestScreen),
 );
-const WalletScreen = lazyScreen(() => import('./screens/WalletScreen').then((m) => m.WalletScreen));
-const CharacterLoreScreen = lazyScreen(() =>
+const WalletScreen = lazyComponent(() => import('./screens/WalletScreen').then((m) => m.WalletScreen));
+const CharacterLoreScreen = lazyComponent(() =>
   import('./screens/lorebook/CharacterLoreScreen').then((m) => m.CharacterLoreScreen),
 );
-const WorldLoreScreen = lazyScreen(() =>
+const WorldLoreScreen = lazyComponent(() =>
   import('./screens/lorebook/WorldLoreScreen').then((m) => m.WorldLoreScreen),
 );
-const BrainSelectorScreen = lazyScreen(() =>
+const BrainSelectorScreen = lazyComponent(() =>
   import('./screens/BrainSelectorScreen').then((m) => m.BrainSelectorScreen),
 );
-const LocalConfigScreen = lazyScreen(() =>
+const LocalConfigScreen = lazyComponent(() =>
   import('./screens/LocalConfigScreen').then((m) => m.LocalConfigScreen),
 );
-const ProfileVectorConfigScreen = lazyScreen(() =>
+const ProfileVectorConfigScreen = lazyComponent(() =>
   import('./screens/ProfileVectorConfigScreen').then((m) => m.ProfileVectorConfigScreen),
 );
 
@@ -114,37 +96,43 @@ setLocalConfigPage(() => (
     <LocalConfigScreen />
   </Suspense>
 ));
-const ChatInterfaceScreen = lazyScreen(() =>
+const ChatInterfaceScreen = lazyComponent(() =>
   import('./screens/ChatInterfaceScreen').then((m) => m.ChatInterfaceScreen),
 );
-const GroupChatListScreen = lazyScreen(() =>
+const GroupChatListScreen = lazyComponent(() =>
   import('./screens/group/GroupChatListScreen').then((m) => m.GroupChatListScreen),
 );
-const CreateGroupChatScreen = lazyScreen(() =>
+const CreateGroupChatScreen = lazyComponent(() =>
   import('./screens/group/CreateGroupChatScreen').then((m) => m.CreateGroupChatScreen),
 );
-const GroupChatInterfaceScreen = lazyScreen(() =>
+const GroupChatInterfaceScreen = lazyComponent(() =>
   import('./screens/group/GroupChatInterfaceScreen').then((m) => m.GroupChatInterfaceScreen),
 );
-const LeaderboardScreen = lazyScreen(() =>
+const LeaderboardScreen = lazyComponent(() =>
   import('./screens/LeaderboardScreen').then((m) => m.LeaderboardScreen),
 );
-const LorebookListScreen = lazyScreen(() =>
+const LorebookListScreen = lazyComponent(() =>
   import('./screens/lorebook/LorebookListScreen').then((m) => m.LorebookListScreen),
 );
-const ChubSearchRoute = lazyScreen(() => import('./screens/ChubSearchScreen').then((m) => m.ChubSearchRoute));
-const CharacterCreationRoute = lazyScreen(() =>
+const ChubSearchRoute = lazyComponent(() =>
+  import('./screens/ChubSearchScreen').then((m) => m.ChubSearchRoute),
+);
+const CharacterCreationRoute = lazyComponent(() =>
   import('./screens/CharacterCreationScreen').then((m) => m.CharacterCreationRoute),
 );
-const CharacterDetailPreviewRoute = lazyScreen(() =>
+const CharacterDetailPreviewRoute = lazyComponent(() =>
   import('./screens/CharacterDetailPreviewScreen').then((m) => m.CharacterDetailPreviewRoute),
 );
 
 /** One screen per named route; the type makes a missing one a compile error. */
 const screens: Record<RouteName, RouteBuilder> = {
   '/splash': () => {
-    // The main screen is the likely next route: fetch it while the splash waits.
-    void MainScreen.preload().catch(() => undefined);
+    // With a stored sign-in the main screen is the likely next route: fetch it while the splash waits. Without
+    // one, fetching it would only slow the sign-in screen down.
+    void new TokenStorage()
+      .getToken()
+      .then((token) => (token ? MainScreen.preload() : undefined))
+      .catch(() => undefined);
     return <SplashScreen />;
   },
   '/': () => <LoginPortalScreen />,
@@ -179,6 +167,14 @@ const screens: Record<RouteName, RouteBuilder> = {
     <GroupChatInterfaceScreen group={required(args, GroupChat, 'GroupChat', '/group_chat_interface')} />
   ),
 };
+
+/**
+ * Loads the screens of the first frame (the splash, and sign-in beneath it), so that frame shows them at once
+ * rather than a loading frame and a second render. Start-up awaits it alongside its own set-up.
+ */
+export function preloadFirstScreens(): Promise<unknown> {
+  return Promise.all([SplashScreen.preload(), LoginPortalScreen.preload()]);
+}
 
 /** Shown while a route's screen is still loading: the theme's plain background. */
 function RouteFallback() {

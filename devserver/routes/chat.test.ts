@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InsufficientEnergyException } from '../../src/models/InsufficientEnergyException.ts';
-import { platform, resetPlatformForTests } from '../../src/platform/platform.ts';
+import { platform } from '../../src/platform/platform.ts';
+import { resetPlatformForTests } from '../../src/platform/fakePlatform.ts';
 import { ChatService } from '../../src/services/ChatService.ts';
 import { buildSettings } from '../../src/utils/buildSettings.ts';
 import { setDebugSink } from '../../src/utils/debugLog.ts';

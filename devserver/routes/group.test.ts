@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/models/ApiException.ts';
-import { platform, resetPlatformForTests } from '../../src/platform/platform.ts';
+import { platform } from '../../src/platform/platform.ts';
+import { resetPlatformForTests } from '../../src/platform/fakePlatform.ts';
 import { GroupChatProvider } from '../../src/providers/GroupChatProvider.ts';
 import { GroupChatService, type GroupInput } from '../../src/services/GroupChatService.ts';
 import { buildSettings } from '../../src/utils/buildSettings.ts';

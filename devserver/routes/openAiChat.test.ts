@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectPieces, rejectionOf } from '../../test/replyStreamKit.ts';
 import { Character } from '../../src/models/Character.ts';
-import { resetPlatformForTests } from '../../src/platform/platform.ts';
+import { resetPlatformForTests } from '../../src/platform/fakePlatform.ts';
 import { LocalChatService, type LocalChatSettings } from '../../src/services/LocalChatService.ts';
 import { ModelUsageService } from '../../src/services/ModelUsageService.ts';
 import { setDebugSink } from '../../src/utils/debugLog.ts';

@@ -3,6 +3,7 @@ import { BrowserClipboard } from './BrowserClipboard';
 import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { CapacitorVibrator } from './CapacitorVibrator';
+import { DeferredAudioRecorder } from './DeferredAudioRecorder';
 import { DevStoreBilling } from './DevStoreBilling';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { InputFilePicker } from './InputFilePicker';
@@ -12,7 +13,7 @@ import { CapacitorLocalNotifications } from './CapacitorLocalNotifications';
 import { DevPushMessaging } from './DevPushMessaging';
 import { notConfiguredPushMessaging, type PushMessagingLookup } from './PushMessaging';
 import { EncryptedKeyValueStore } from './EncryptedKeyValueStore';
-import { FetchEventStreamClient } from './events/FetchEventStreamClient';
+import { DeferredEventStreamClient } from './events/DeferredEventStreamClient';
 import { OpfsFileStore } from './files/OpfsFileStore';
 import { openIndexedDb } from './indexedDb';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
@@ -26,7 +27,6 @@ import { NotConfiguredFacebookLogin } from './signin/FacebookLogin';
 import { NotConfiguredGoogleSignIn } from './signin/GoogleSignIn';
 import { installPlatform, platform } from './platform';
 import { WorkerSqlite } from './sqlite/WorkerSqlite';
-import { WavAudioRecorder } from './WavAudioRecorder';
 import { StandInAnalytics } from './StandInAnalytics';
 import { StandInCrashReports } from './StandInCrashReports';
 import { StandInServicesCore } from './StandInServicesCore';
@@ -76,7 +76,9 @@ export function installRealPlatform(): void {
       Capacitor.getPlatform() === 'android' ? new KeystoreKeyValueStore<SecureKey>() : createSecureStore(),
     sqlite: new WorkerSqlite(),
     files: new OpfsFileStore(),
-    eventStream: new FetchEventStreamClient(),
+    eventStream: new DeferredEventStreamClient(() =>
+      import('./events/FetchEventStreamClient').then((m) => new m.FetchEventStreamClient()),
+    ),
     deviceInfo: new CapacitorDeviceInfo(),
     servicesCore: new StandInServicesCore(),
     analytics: new StandInAnalytics(),
@@ -87,7 +89,12 @@ export function installRealPlatform(): void {
     facebookLogin: buildSettings.devSignIn ? new DevFacebookLogin() : new NotConfiguredFacebookLogin(),
     appLinks: new CapacitorAppLinks(),
     createAudioPlayer: () => new HtmlAudioPlayer(),
-    createAudioRecorder: () => new WavAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
+    createAudioRecorder: () =>
+      new DeferredAudioRecorder(() =>
+        import('./WavAudioRecorder').then(
+          (m) => new m.WavAudioRecorder((path, bytes) => platform.files.write(path, bytes)),
+        ),
+      ),
     vibrator: new CapacitorVibrator(),
     clipboard: new BrowserClipboard(),
     storeBilling: buildSettings.devStoreUrl

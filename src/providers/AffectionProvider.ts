@@ -5,6 +5,9 @@ import { DateValue } from '../utils/DateValue';
 
 /** The user's affection per character: loaded as chat screens open, updated from reply metadata. */
 export class AffectionProvider extends ChangeNotifier {
+  /** Registered by name, so the first screen does not load this module. */
+  static readonly holderName = 'AffectionProvider';
+
   private readonly _service: AffectionService;
   private readonly _cache = new Map<number, UserAffection>();
   private readonly _loading = new Map<number, boolean>();

@@ -1,6 +1,9 @@
 import { Character } from '../models/Character';
 import { Lorebook } from '../models/Lorebook';
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
+import { CharacterService } from '../services/CharacterService';
+import { LorebookService } from '../services/LorebookService';
+import { sharedUploads } from '../services/sharedUploads';
 import { logCaught } from '../utils/debugLog';
 import { LatestLoad } from '../utils/LatestLoad';
 
@@ -20,14 +23,17 @@ const PAGE_SIZE = 100;
 
 /** The user's own characters, shared app-wide; filled when the user returns to the library tab. */
 export class CharacterLibraryProvider extends ChangeNotifier {
+  /** Registered by name, so the first screen does not load this module. */
+  static readonly holderName = 'CharacterLibraryProvider';
+
   private _characters: readonly Character[] = [];
   private _isLoading = false;
   // Only the reply of the fetch started last is applied, so an older one cannot drop a new import.
   private readonly _fetches = new LatestLoad();
 
   constructor(
-    readonly characterService: CharacterLister,
-    readonly lorebookService: LorebookLister,
+    readonly characterService: CharacterLister = new CharacterService(sharedUploads),
+    readonly lorebookService: LorebookLister = new LorebookService(),
   ) {
     super();
   }

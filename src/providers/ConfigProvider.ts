@@ -38,6 +38,9 @@ function wholeNumberOr(text: string | null, fallback: number): number {
  * local-mode flag. All of it holds API keys, so it lives in the encrypted store.
  */
 export class ConfigProvider extends ChangeNotifier {
+  /** Registered by name, so the first screen does not load this module. */
+  static readonly holderName = 'ConfigProvider';
+
   private readonly _store: KeyValueStore<SecureKey>;
   private _isLocalMode = false;
   private _localModels: readonly LocalModelConfig[] = [];

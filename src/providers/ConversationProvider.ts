@@ -22,6 +22,9 @@ export interface FetchOptions {
 
 /** The user's one-to-one conversations, for the conversation list; finished turns move theirs to the top. */
 export class ConversationProvider extends ChangeNotifier {
+  /** Registered by name, so the first screen does not load this module. */
+  static readonly holderName = 'ConversationProvider';
+
   private readonly _chatService: ChatService;
   private _conversations: readonly Conversation[] = [];
   private _isLoading = false;

@@ -5,6 +5,9 @@ import { errorText } from '../utils/debugLog';
 
 /** The user's group chats, shared by the group list, the group form and the group chat screen. */
 export class GroupChatProvider extends ChangeNotifier {
+  /** Registered by name, so the first screen does not load this module. */
+  static readonly holderName = 'GroupChatProvider';
+
   private readonly _service: GroupChatService;
   private _groups: readonly GroupChat[] = [];
   private _isLoading = false;

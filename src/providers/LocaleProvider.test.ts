@@ -4,11 +4,12 @@ import type { TranslationKey } from '../l10n/TranslationKey';
 import { zh } from '../l10n/zh';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
-import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import { installPlatform } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import type { PrefKey } from '../platform/storageKeys';
 import { HttpHelper } from '../services/HttpHelper';
 import { setDebugSink } from '../utils/debugLog';
-import { LocaleProvider } from './LocaleProvider';
+import { loadTranslationTable, LocaleProvider, type TranslationTable } from './LocaleProvider';
 
 let prefs: MemoryKeyValueStore<PrefKey>;
 
@@ -192,5 +193,117 @@ describe('LocaleProvider.translate', () => {
   it('gives the Chinese-only key in Chinese', async () => {
     const provider = await started('zh');
     expect(provider.translate('secure_profile_note' as TranslationKey)).toBe(zh.secure_profile_note);
+  });
+});
+
+describe('LocaleProvider tables loaded on demand', () => {
+  /** A table loader whose loads the test finishes, in any order. */
+  function heldLoader() {
+    const held = new Map<string, { finish: (error?: Error) => void; done: Promise<unknown> }>();
+    const requested: string[] = [];
+    const load = (code: string): Promise<TranslationTable> => {
+      requested.push(code);
+      let finish: (error?: Error) => void = () => {};
+      const table = new Promise<TranslationTable>((resolve, reject) => {
+        finish = (error) => (error ? reject(error) : resolve(loadTranslationTable(code)));
+      });
+      held.set(code, { finish, done: table.catch(() => undefined) });
+      return table;
+    };
+    /** Finishes one load and lets the provider take it in. */
+    const settle = async (code: string, error?: Error) => {
+      const load = held.get(code);
+      if (!load) throw new Error(`${code} was not requested`);
+      load.finish(error);
+      await load.done;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { load, settle, requested };
+  }
+
+  it('starts in English without loading any other table', async () => {
+    const loader = heldLoader();
+    await prefs.set('user_language_preference', 'en');
+    const provider = new LocaleProvider(loader.load);
+    await provider.loaded;
+    expect([loader.requested, provider.translate('cancel')]).toEqual([[], en.cancel]);
+  });
+
+  it('loads the stored language before it settles and notifies once, with its texts', async () => {
+    const loader = heldLoader();
+    await prefs.set('user_language_preference', 'fr');
+    const provider = new LocaleProvider(loader.load);
+    const notifications = countNotifications(provider);
+    await vi.waitFor(() => expect(loader.requested).toEqual(['fr']));
+    expect([notifications(), provider.translate('greeting_collapse')]).toEqual([0, en.greeting_collapse]);
+    await loader.settle('fr');
+    await provider.loaded;
+    expect([notifications(), provider.translate('greeting_collapse')]).toEqual([1, fr.greeting_collapse]);
+  });
+
+  it('keeps the previous texts until the picked table is in, then notifies again', async () => {
+    const loader = heldLoader();
+    const provider = new LocaleProvider(loader.load);
+    await provider.loaded;
+    const notifications = countNotifications(provider);
+    const picked = provider.setLocale('fr');
+    expect([provider.isFrench, notifications(), provider.translate('greeting_collapse')]).toEqual([
+      true,
+      1,
+      en.greeting_collapse,
+    ]);
+    await loader.settle('fr');
+    await picked;
+    expect([notifications(), provider.translate('greeting_collapse')]).toEqual([2, fr.greeting_collapse]);
+    // Back and forth again: both tables are in hand, so each switch shows its texts at once.
+    void provider.setLocale('en');
+    expect(provider.translate('greeting_collapse')).toBe(en.greeting_collapse);
+    void provider.setLocale('fr');
+    expect(provider.translate('greeting_collapse')).toBe(fr.greeting_collapse);
+  });
+
+  it('shows the newer pick when an earlier pick’s table arrives last', async () => {
+    const loader = heldLoader();
+    const provider = new LocaleProvider(loader.load);
+    await provider.loaded;
+    const first = provider.setLocale('fr');
+    const second = provider.setLocale('zh');
+    await loader.settle('zh');
+    await loader.settle('fr');
+    await Promise.all([first, second]);
+    expect([provider.locale.languageCode, provider.translate('cancel')]).toEqual(['zh', zh.cancel]);
+  });
+
+  it('keeps a language picked while the stored language’s table is still loading', async () => {
+    const loader = heldLoader();
+    await prefs.set('user_language_preference', 'fr');
+    const provider = new LocaleProvider(loader.load);
+    await vi.waitFor(() => expect(loader.requested).toEqual(['fr']));
+    const picked = provider.setLocale('zh');
+    await loader.settle('zh');
+    await loader.settle('fr');
+    await Promise.all([provider.loaded, picked]);
+    expect([provider.locale.languageCode, HttpHelper.language, provider.translate('cancel')]).toEqual([
+      'zh',
+      'zh',
+      zh.cancel,
+    ]);
+  });
+
+  it('shows English when a table fails to load, and logs it', async () => {
+    const lines: string[] = [];
+    const previous = setDebugSink((line) => lines.push(line));
+    try {
+      const loader = heldLoader();
+      const provider = new LocaleProvider(loader.load);
+      await provider.loaded;
+      const picked = provider.setLocale('zh');
+      await loader.settle('zh', new Error('chunk gone'));
+      await picked;
+      expect([provider.isChinese, provider.translate('cancel')]).toEqual([true, en.cancel]);
+      expect(lines[0]).toMatch(/^\[ERROR\] LocaleProvider\.loadTable: Error: chunk gone/);
+    } finally {
+      setDebugSink(previous);
+    }
   });
 });

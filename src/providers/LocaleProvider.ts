@@ -1,8 +1,5 @@
 import { en } from '../l10n/en';
-import { es } from '../l10n/es';
-import { fr } from '../l10n/fr';
 import type { TranslationKey } from '../l10n/TranslationKey';
-import { zh } from '../l10n/zh';
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { HttpHelper } from '../services/HttpHelper';
@@ -17,13 +14,26 @@ export interface Locale {
 
 const ENGLISH: Locale = { languageCode: 'en' };
 
+/** One language's texts by key. */
+export type TranslationTable = ReadonlyMap<string, string>;
+
 // Maps, not the table objects: a key such as "constructor" must not find Object's own members.
-const ENGLISH_TEXTS = new Map<string, string>(Object.entries(en));
-const TRANSLATED_TEXTS = new Map<string, Map<string, string>>([
-  ['zh', new Map(Object.entries(zh))],
-  ['es', new Map(Object.entries(es))],
-  ['fr', new Map(Object.entries(fr))],
+const textsOf = (table: object): TranslationTable => new Map<string, string>(Object.entries(table));
+const ENGLISH_TEXTS = textsOf(en);
+
+// The other languages load when one is picked, so a start in English does not parse them.
+const TABLE_LOADERS = new Map<string, () => Promise<object>>([
+  ['zh', () => import('../l10n/zh').then((m) => m.zh)],
+  ['es', () => import('../l10n/es').then((m) => m.es)],
+  ['fr', () => import('../l10n/fr').then((m) => m.fr)],
 ]);
+
+/** Loads the table of a language code that has one. */
+export async function loadTranslationTable(code: string): Promise<TranslationTable> {
+  const load = TABLE_LOADERS.get(code);
+  if (load === undefined) throw new Error(`No translation table for "${code}"`);
+  return textsOf(await load());
+}
 
 function sameLocale(a: Locale, b: Locale): boolean {
   return (
@@ -35,17 +45,22 @@ function sameLocale(a: Locale, b: Locale): boolean {
 function deviceLocale(): Locale {
   const tag = typeof navigator !== 'undefined' ? navigator.language : '';
   const code = tag.split(/[-_]/)[0]?.toLowerCase() ?? '';
-  return TRANSLATED_TEXTS.has(code) ? { languageCode: code } : ENGLISH;
+  return TABLE_LOADERS.has(code) ? { languageCode: code } : ENGLISH;
 }
 
 /** The UI language and the texts in it; keeps the backend's "X-Language" in step. */
 export class LocaleProvider extends ChangeNotifier {
   private _locale: Locale = ENGLISH;
   private _userPicked = false;
-  /** Settles once the start language is known (tests wait on it). */
+  /** The texts shown: the current language's once its table is in, until then the previous language's. */
+  private _texts: TranslationTable | undefined;
+  private readonly _tables = new Map<string, TranslationTable>();
+  /** Settles once the start language and its texts are in (tests wait on it). */
   readonly loaded: Promise<void>;
 
-  constructor() {
+  constructor(
+    private readonly _loadTable: (code: string) => Promise<TranslationTable> = loadTranslationTable,
+  ) {
     super();
     this.loaded = this._initLocale();
   }
@@ -73,8 +88,13 @@ export class LocaleProvider extends ChangeNotifier {
     this._locale = next;
     this._userPicked = true;
     HttpHelper.language = next.languageCode;
+    const texts = this._textsInHand(next.languageCode);
+    if (texts) this._texts = texts.table;
     this.notifyListeners();
-    await platform.preferences.set('user_language_preference', next.languageCode);
+    await Promise.all([
+      platform.preferences.set('user_language_preference', next.languageCode),
+      texts ? undefined : this._showTextsOf(next.languageCode),
+    ]);
   }
 
   /**
@@ -82,8 +102,7 @@ export class LocaleProvider extends ChangeNotifier {
    * order, replaces every "{name}" of the text built so far.
    */
   translate(key: TranslationKey, args?: Readonly<Record<string, string>>): string {
-    const table = TRANSLATED_TEXTS.get(this._locale.languageCode);
-    let text = table?.get(key) ?? ENGLISH_TEXTS.get(key) ?? key;
+    let text = this._texts?.get(key) ?? ENGLISH_TEXTS.get(key) ?? key;
     if (args) {
       // split/join rather than replaceAll: a value holding "$&" must stay as written.
       for (const [name, value] of Object.entries(args)) text = text.split(`{${name}}`).join(value);
@@ -102,6 +121,36 @@ export class LocaleProvider extends ChangeNotifier {
     if (this._userPicked) return;
     this._locale = stored !== null ? { languageCode: stored } : deviceLocale();
     HttpHelper.language = this._locale.languageCode;
+    const texts = this._textsInHand(this._locale.languageCode);
+    if (texts) {
+      this._texts = texts.table;
+      this.notifyListeners();
+    } else {
+      await this._showTextsOf(this._locale.languageCode);
+    }
+  }
+
+  /** The texts of a code when no load is needed: loaded before, or English for a code without a table. */
+  private _textsInHand(code: string): { table: TranslationTable | undefined } | null {
+    const table = this._tables.get(code);
+    if (table !== undefined) return { table };
+    return TABLE_LOADERS.has(code) ? null : { table: undefined };
+  }
+
+  /**
+   * Loads a table and shows it if its language is still the current one; a newer pick wins over a slow load.
+   * A table that fails to load leaves the texts in English.
+   */
+  private async _showTextsOf(code: string): Promise<void> {
+    let table: TranslationTable | undefined;
+    try {
+      table = await this._loadTable(code);
+      this._tables.set(code, table);
+    } catch (error) {
+      logCaught('LocaleProvider.loadTable', error);
+    }
+    if (this._locale.languageCode !== code) return;
+    this._texts = table;
     this.notifyListeners();
   }
 }

@@ -2,6 +2,9 @@ import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 
 /** The main screen's tab: 0 library, 1 workshop, 2 messages, 3 profile. */
 export class MainTabProvider extends ChangeNotifier {
+  /** Registered by name, so the first screen does not load this module. */
+  static readonly holderName = 'MainTabProvider';
+
   private _currentIndex = 0;
 
   get currentIndex(): number {

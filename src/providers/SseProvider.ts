@@ -15,6 +15,9 @@ const MAX_RECONNECT_DELAY_S = 30;
  * The subscription is sent past the backend client, so the 401 rule does not apply to it.
  */
 export class SseProvider extends ChangeNotifier {
+  /** Registered by name, so the first screen does not load this module. */
+  static readonly holderName = 'SseProvider';
+
   private _status = SseStatus.disconnected;
   private _subscription: EventSubscription | undefined;
   private readonly _events = new Broadcast<string>();

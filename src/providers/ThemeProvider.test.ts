@@ -1,5 +1,6 @@
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
-import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import { installPlatform } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import type { PrefKey } from '../platform/storageKeys';
 import { MainTabProvider } from './MainTabProvider';
 import { ThemeProvider } from './ThemeProvider';

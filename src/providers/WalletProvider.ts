@@ -30,6 +30,9 @@ export interface WalletProviderOptions {
 
 /** The user's energy: wallet, packages on sale, history pages and the store purchase in progress. */
 export class WalletProvider extends ChangeNotifier {
+  /** Registered by name, so the first screen does not load this module. */
+  static readonly holderName = 'WalletProvider';
+
   private readonly _walletService: WalletService;
   private readonly _iapService: IAPService;
   private readonly _users: UserProvider | null;

@@ -1,4 +1,5 @@
 import type { Lorebook } from '../models/Lorebook';
+import { LorebookService } from '../services/LorebookService';
 import { ReloadedList } from './ReloadedList';
 
 /** The workshop call the holder makes. */
@@ -8,7 +9,10 @@ export interface WorkshopLorebookClient {
 
 /** The public lorebooks of the workshop. */
 export class WorkshopLorebookProvider extends ReloadedList<Lorebook> {
-  constructor(readonly lorebookService: WorkshopLorebookClient) {
+  /** Registered by name, so the first screen does not load this module. */
+  static readonly holderName = 'WorkshopLorebookProvider';
+
+  constructor(readonly lorebookService: WorkshopLorebookClient = new LorebookService()) {
     super();
   }
 

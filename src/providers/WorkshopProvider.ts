@@ -1,5 +1,7 @@
 import type { Character } from '../models/Character';
 import type { WorkshopSort } from '../models/WorkshopSort';
+import { CharacterService } from '../services/CharacterService';
+import { sharedUploads } from '../services/sharedUploads';
 import { logCaught } from '../utils/debugLog';
 import { ReloadedList } from './ReloadedList';
 
@@ -11,9 +13,12 @@ export interface WorkshopCharacterClient {
 
 /** The public characters of one sort order, shared by the workshop tab and the leaderboard. */
 export class WorkshopProvider extends ReloadedList<Character> {
+  /** Registered by name, so the first screen does not load this module. */
+  static readonly holderName = 'WorkshopProvider';
+
   private _sortBy: WorkshopSort = 'chat_count';
 
-  constructor(readonly service: WorkshopCharacterClient) {
+  constructor(readonly service: WorkshopCharacterClient = new CharacterService(sharedUploads)) {
     super();
   }
 

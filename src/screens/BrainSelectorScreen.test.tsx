@@ -4,7 +4,7 @@ import { captureDebugLines } from '../../test/debugLines';
 import { showPage } from '../../test/pageHarness';
 import { AIModel } from '../models/AIModel';
 import { GeneralException } from '../models/GeneralException';
-import { resetPlatformForTests } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { ConfigProvider } from '../providers/ConfigProvider';
 import { AIModelService } from '../services/AIModelService';
 import { BrainSelectorScreen } from './BrainSelectorScreen';

@@ -6,7 +6,8 @@ import { Character } from '../models/Character';
 import { CgGalleryEntry } from '../models/CgGalleryEntry';
 import { GeneralException } from '../models/GeneralException';
 import type { FakeShareSheet } from '../platform/FakeShareSheet';
-import { platform, resetPlatformForTests } from '../platform/platform';
+import { platform } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { CgGalleryScreen } from './CgGalleryScreen';
 
 const alice = Character.fromJson({ id: 5, name: 'Alice' });

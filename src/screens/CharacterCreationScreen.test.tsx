@@ -7,7 +7,8 @@ import { Character } from '../models/Character';
 import { CharacterSuggestResponse } from '../models/CharacterSuggestResponse';
 import { User } from '../models/User';
 import type { FakeImagePicker } from '../platform/FakeImagePicker';
-import { platform, resetPlatformForTests } from '../platform/platform';
+import { platform } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { UserProvider } from '../providers/UserProvider';
 import type { CharacterFormClient } from './character_form/CharacterForm';
 import { LogService } from '../services/LogService';
@@ -68,8 +69,20 @@ describe('CharacterCreationScreen arguments', () => {
   it.each([
     ['no argument', undefined, 'Character Creation', false, false],
     ['a character', character(), 'Edit Character', false, true],
-    ['{character, readOnly: true}', { character: character(), readOnly: true }, 'Character Intel', true, false],
-    ['{character, readOnly: "true"}', { character: character(), readOnly: 'true' }, 'Edit Character', false, true],
+    [
+      '{character, readOnly: true}',
+      { character: character(), readOnly: true },
+      'Character Intel',
+      true,
+      false,
+    ],
+    [
+      '{character, readOnly: "true"}',
+      { character: character(), readOnly: 'true' },
+      'Edit Character',
+      false,
+      true,
+    ],
     ['{readOnly: true} alone', { readOnly: true }, 'Character Creation', true, false],
     ['a text', 'Mira', 'Character Creation', false, false],
   ])('%s', async (_name, args, title, readOnly, deletable) => {
@@ -142,13 +155,23 @@ describe('CharacterForm', () => {
     expect(await screen.findByText(/^Error: .*Server down/)).toBeInTheDocument();
     await click('char_form_btn_save');
     expect(upload).toHaveBeenCalledTimes(2);
-    expect(create).toHaveBeenLastCalledWith('Nova', '', expect.objectContaining({ avatarUrl: 'https://oss.example/a.png' }));
+    expect(create).toHaveBeenLastCalledWith(
+      'Nova',
+      '',
+      expect.objectContaining({ avatarUrl: 'https://oss.example/a.png' }),
+    );
   });
 
   it('fills the five fields from the AI draft, an empty value emptying its field, and shows the second tab', async () => {
     const { suggest, logEvent } = backend();
     suggest.mockResolvedValue(
-      CharacterSuggestResponse.fromJson({ name: 'Nova', description: 'Pirate', scenario: '', firstMes: 'Ahoy', mesExample: 'ex2' }),
+      CharacterSuggestResponse.fromJson({
+        name: 'Nova',
+        description: 'Pirate',
+        scenario: '',
+        firstMes: 'Ahoy',
+        mesExample: 'ex2',
+      }),
     );
     await open(character());
     await click('char_form_ai_assist_btn');

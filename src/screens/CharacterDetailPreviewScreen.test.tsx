@@ -3,7 +3,7 @@ import { captureDebugLines } from '../../test/debugLines';
 import { showPage } from '../../test/pageHarness';
 import { fill } from '../../test/typing';
 import { Character } from '../models/Character';
-import { resetPlatformForTests } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { messenger } from '../platform/ui/Messenger';
 import { ChangeNotifier } from '../platform/ui/ChangeNotifier';
 import { ReportService } from '../services/ReportService';
@@ -18,7 +18,14 @@ beforeEach(() => {
 const lines = captureDebugLines();
 
 const character = (fields: Record<string, unknown> = {}) =>
-  Character.fromJson({ id: 300, name: 'Aria', description: 'A bard', chatCount: 1234567, likeCount: 1000, ...fields });
+  Character.fromJson({
+    id: 300,
+    name: 'Aria',
+    description: 'A bard',
+    chatCount: 1234567,
+    likeCount: 1000,
+    ...fields,
+  });
 
 describe('preview rules', () => {
   it.each([
@@ -29,7 +36,12 @@ describe('preview rules', () => {
   ])('%s', (_name, library, id) => expect(libraryMatch(library, character())?.id).toBe(id));
 
   it.each([
-    ['everything', {}, { firstMes: 'Hi', scenario: 'Inn', mesExample: 'ex' }, ['char_form_basic', 'char_form_protocol', '-', '-']],
+    [
+      'everything',
+      {},
+      { firstMes: 'Hi', scenario: 'Inn', mesExample: 'ex' },
+      ['char_form_basic', 'char_form_protocol', '-', '-'],
+    ],
     ['no first message', {}, { firstMes: '', scenario: 'Inn' }, ['char_form_basic', '-']],
     ['an empty description only', { description: '' }, {}, ['char_form_basic']],
   ])('sections with %s', (_name, base, fields, headers) => {
@@ -110,7 +122,9 @@ describe('CharacterDetailPreviewScreen', () => {
     await act(async () => fireEvent.click(screen.getByTestId('preview_action')));
     expect(await screen.findByText('Failed to import character: Error: offline')).toBeInTheDocument();
     expect(screen.getByTestId('preview_action')).toHaveTextContent('Add to My Characters');
-    expect(lines.some((l) => l.startsWith('[ERROR] CharacterDetailPreviewScreen._importCharacter: '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[ERROR] CharacterDetailPreviewScreen._importCharacter: '))).toBe(
+      true,
+    );
   });
 
   it('reports with a chosen reason and the trimmed text; a failure keeps both, without a debug line', async () => {

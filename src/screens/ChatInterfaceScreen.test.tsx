@@ -1,13 +1,14 @@
 import { memo, Profiler, type ReactNode } from 'react';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { showPage } from '../../test/pageHarness';
 import { Character } from '../models/Character';
 import { ChatMessage } from '../models/ChatMessage';
-import { resetPlatformForTests } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { AffectionProvider } from '../providers/AffectionProvider';
 import { ConversationProvider } from '../providers/ConversationProvider';
 import { WalletProvider } from '../providers/WalletProvider';
 import type { ChatService } from '../services/ChatService';
+import { ImageGenerationService } from '../services/ImageGenerationService';
 import { LogService } from '../services/LogService';
 import { DateValue } from '../utils/DateValue';
 import type { ChatMessageItemProps } from '../widgets/chat_interface/ChatMessageItem';
@@ -128,5 +129,53 @@ describe('ChatInterfaceScreen', () => {
     expect(new Set(drawings)).toEqual(new Set([REPLY_PLACEHOLDER_ID]));
     expect(screen.getByText(`Reply ${COUNT / 2 - 1}`)).toBe(olderShown);
     await feed.end();
+  });
+});
+
+describe('scene images', () => {
+  it('one asked for on an earlier alternative shows its spinner in that row, which keeps its pager', async () => {
+    const at = (s: number) => DateValue.fromEpochMs(START + s * 1000);
+    const service = {
+      findConversation: vi.fn(() => Promise.resolve(undefined)),
+      getMessages: vi.fn(() =>
+        Promise.resolve([
+          new ChatMessage({
+            id: 'b',
+            sender: 'CHARACTER',
+            content: 'Second take',
+            timestamp: at(2),
+            parentId: 'p',
+            candidateIndex: 2,
+          }),
+          new ChatMessage({
+            id: 'a',
+            sender: 'CHARACTER',
+            content: 'First take',
+            timestamp: at(1),
+            parentId: 'p',
+            candidateIndex: 1,
+          }),
+          new ChatMessage({ id: 'p', sender: 'USER', content: 'Is the lamp lit?', timestamp: at(0) }),
+        ]),
+      ),
+    } as unknown as ChatService;
+    let finish!: (url: string) => void;
+    const generate = vi
+      .spyOn(ImageGenerationService.prototype, 'generateCgImage')
+      .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const mira = Character.fromJson({ id: 1, name: 'Mira' });
+    await showPage(<ChatInterfaceScreen character={mira} chatService={service} />);
+    const row = () => screen.getByText(/take/).closest('[data-testid="chat_message_item"]') as HTMLElement;
+    expect(await screen.findByText('Second take')).toBeInTheDocument();
+    fireEvent.click(within(row()).getByTestId('alt_prev_btn'));
+    expect(within(row()).getByTestId('alt_position')).toHaveTextContent('1/2');
+
+    fireEvent.click(within(row()).getByTestId('generate_cg_btn'));
+    fireEvent.click(await screen.findByTestId('confirm_dialog_ok'));
+    await vi.waitFor(() => expect(generate).toHaveBeenCalledWith(1, 'First take'));
+    expect(within(row()).getByTestId('cg_generating')).toBeInTheDocument();
+    expect(within(row()).queryByTestId('generate_cg_btn')).toBeNull();
+    expect(within(row()).getByTestId('alt_position')).toHaveTextContent('1/2');
+    await act(async () => finish('https://img/1.svg'));
   });
 });

@@ -186,6 +186,8 @@ export function ChatInterfaceScreen({
     (group: MessageGroup, newest: boolean) => {
       const last = group.messages[group.messages.length - 1]!;
       const canReroll = newest && last.sender === MessageSender.character && last.parentId !== undefined;
+      // A row asks for an image of the alternative it shows, which need not be its last one.
+      const generating = group.messages.some((m) => m.id === generatingCg);
       return (
         <ChatMessageItem
           message={last}
@@ -194,7 +196,7 @@ export function ChatInterfaceScreen({
           characterName={character.name}
           onLongPress={onLongPress}
           isLatestTyping={isTyping && newest}
-          isGeneratingCg={generatingCg === last.id}
+          isGeneratingCg={generating}
           onReroll={canReroll ? rerollOf(last.parentId!) : undefined}
           onGenerateCg={ChatInterfaceController.canGenerateCg(last) ? onGenerateCg : undefined}
         />

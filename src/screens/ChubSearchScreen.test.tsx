@@ -3,7 +3,7 @@ import { captureDebugLines } from '../../test/debugLines';
 import { showPage } from '../../test/pageHarness';
 import { fill } from '../../test/typing';
 import { Character } from '../models/Character';
-import { resetPlatformForTests } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import type { JsonObject } from '../utils/jsonReaders';
 import { ChubSearchScreen, ChubSearchState, type CardSiteClient } from './ChubSearchScreen';
 import { deferred } from '../../test/deferred';

@@ -5,7 +5,8 @@ import { showWithEndpoints } from '../../test/configHarness';
 import { showWhileSettingsLoad } from '../../test/slowSettings';
 import { fill } from '../../test/typing';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
-import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import { installPlatform } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import type { SecureKey } from '../platform/storageKeys';
 import { LocalConfigScreen, maxTokensSliderValue } from './LocalConfigScreen';
 

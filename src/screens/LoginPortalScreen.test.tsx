@@ -4,7 +4,7 @@ import { captureDebugLines } from '../../test/debugLines';
 import { CanceledException } from '../models/CanceledException';
 import { GeneralException } from '../models/GeneralException';
 import { User } from '../models/User';
-import { resetPlatformForTests } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { messenger } from '../platform/ui/Messenger';
 import { Navigator } from '../platform/ui/Navigator';
 import { createNavigatorKey, type NavigatorKey } from '../platform/ui/NavigatorState';
@@ -80,6 +80,8 @@ const elapse = (ms: number) => act(async () => void (await vi.advanceTimersByTim
 
 async function openCredentials(registerMode = false) {
   await tap('login_account_btn_welcome');
+  // The form's fields come in their own module: let it arrive.
+  await act(async () => void (await import('./login/AuthField')));
   await elapse(300);
   if (registerMode) await tap('login_mode_toggle');
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import Facebook from '@mui/icons-material/Facebook';
@@ -10,15 +10,14 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { TranslationKey } from '../l10n/TranslationKey';
 import { ApiException } from '../models/ApiException';
 import { CanceledException } from '../models/CanceledException';
 import type { User } from '../models/User';
+import { lazyComponent } from '../platform/ui/lazyComponent';
 import { useNavigator } from '../platform/ui/Navigator';
 import { useRead, useWatch } from '../platform/ui/ProviderScope';
 import { useMounted } from '../platform/ui/useMounted';
@@ -120,37 +119,8 @@ function SocialButton({ label, icon, showGoogleLogo, background, color, onTap, t
   );
 }
 
-function AuthField(props: {
-  testId?: string;
-  hint: string;
-  icon: ReactNode;
-  value: string;
-  onChange: (value: string) => void;
-  hidden?: boolean;
-}) {
-  return (
-    <TextField
-      fullWidth
-      placeholder={props.hint}
-      type={props.hidden ? 'password' : 'text'}
-      value={props.value}
-      onChange={(event) => props.onChange(event.target.value)}
-      autoComplete="off"
-      slotProps={{
-        htmlInput: { 'data-testid': props.testId, 'aria-label': props.hint },
-        input: {
-          startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
-          sx: { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.08)', color: '#FFFFFF' },
-        },
-      }}
-      sx={{
-        '& .MuiInputAdornment-root': { color: 'rgba(255,255,255,0.7)' },
-        '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.2)' },
-        '& input::placeholder': { color: 'rgba(255,255,255,0.6)', opacity: 1 },
-      }}
-    />
-  );
-}
+// The account form's fields (and the text field code under them) load after the welcome buttons are up.
+const AuthField = lazyComponent(() => import('./login/AuthField').then((m) => m.AuthField));
 
 /** The sign-in screen: Google, Facebook, or an account with a password (sign in or register). */
 export function LoginPortalScreen() {
@@ -162,6 +132,10 @@ export function LoginPortalScreen() {
   const dark = useTheme().palette.mode === 'dark';
 
   const [auth] = useState(() => new AuthService());
+  useEffect(() => {
+    // Fetched while the welcome buttons show, so the account form opens at once.
+    void AuthField.preload().catch(() => undefined);
+  }, []);
   const [busy, setBusy] = useState(false);
   const [registerMode, setRegisterMode] = useState(false);
   const [view, setView] = useState<AuthViewState>('welcome');
@@ -333,40 +307,42 @@ export function LoginPortalScreen() {
           {t(registerMode ? 'register' : 'login')}
         </Typography>
       </Box>
-      {registerMode && (
+      <Suspense fallback={<Box sx={{ minHeight: 56 }} />}>
+        {registerMode && (
+          <AuthField
+            testId="login_name_field"
+            hint={t('name')}
+            icon={<Person />}
+            value={name}
+            onChange={setName}
+          />
+        )}
         <AuthField
-          testId="login_name_field"
-          hint={t('name')}
-          icon={<Person />}
-          value={name}
-          onChange={setName}
+          testId="login_email_field"
+          hint={t('account_id')}
+          icon={<AlternateEmail />}
+          value={account}
+          onChange={setAccount}
         />
-      )}
-      <AuthField
-        testId="login_email_field"
-        hint={t('account_id')}
-        icon={<AlternateEmail />}
-        value={account}
-        onChange={setAccount}
-      />
-      <AuthField
-        testId="login_password_field"
-        hint={t('password')}
-        icon={<Lock />}
-        value={password}
-        onChange={setPassword}
-        hidden
-      />
-      {registerMode && (
         <AuthField
-          testId="login_confirm_field"
-          hint={t('confirm_password')}
+          testId="login_password_field"
+          hint={t('password')}
           icon={<Lock />}
-          value={confirm}
-          onChange={setConfirm}
+          value={password}
+          onChange={setPassword}
           hidden
         />
-      )}
+        {registerMode && (
+          <AuthField
+            testId="login_confirm_field"
+            hint={t('confirm_password')}
+            icon={<Lock />}
+            value={confirm}
+            onChange={setConfirm}
+            hidden
+          />
+        )}
+      </Suspense>
       <Box sx={{ height: 52, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
         {busy ? (
           <CircularProgress data-testid="login_busy" sx={{ color: ACCENT }} />
@@ -451,10 +427,12 @@ export function LoginPortalScreen() {
           '& > *': { gridArea: '1 / 1' },
         }}
       >
-        <Fade in={view === 'welcome'} timeout={300} unmountOnExit>
+        {/* The views cross-fade when they change; the first one is simply there (a fade-in on open would force
+            a layout in the middle of the start and keep the buttons faint). */}
+        <Fade in={view === 'welcome'} timeout={300} appear={false} unmountOnExit>
           {welcome}
         </Fade>
-        <Fade in={view === 'credentials'} timeout={300} unmountOnExit>
+        <Fade in={view === 'credentials'} timeout={300} appear={false} unmountOnExit>
           {credentials}
         </Fade>
       </Box>

@@ -6,7 +6,7 @@ import { captureDebugLines } from '../../test/debugLines';
 import { fill, submitEach } from '../../test/typing';
 import { Conversation } from '../models/Conversation';
 import { GeneralException } from '../models/GeneralException';
-import { resetPlatformForTests } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { MessengerHost } from '../platform/ui/MessengerHost';
 import { Navigator } from '../platform/ui/Navigator';
 import { createNavigatorKey } from '../platform/ui/NavigatorState';

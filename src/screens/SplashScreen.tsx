@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { useNavigator, useRoute } from '../platform/ui/Navigator';
 import { useRead } from '../platform/ui/ProviderScope';
+import { handOverStartSplash } from '../platform/ui/startSplash';
 import { useMounted } from '../platform/ui/useMounted';
 import { UserProvider } from '../providers/UserProvider';
 import { AuthService } from '../services/AuthService';
@@ -18,6 +19,10 @@ export function SplashScreen() {
   const users = useRead(UserProvider);
   const isMounted = useMounted();
   const [auth] = useState(() => new AuthService());
+  const root = useRef<HTMLDivElement>(null);
+
+  // Before this screen's first paint, so the page's own splash (index.html) is replaced without a jump.
+  useLayoutEffect(() => handOverStartSplash(root.current), []);
 
   useEffect(() => {
     void checkLoginStatus({
@@ -31,6 +36,7 @@ export function SplashScreen() {
 
   return (
     <Box
+      ref={root}
       data-testid="splash_screen"
       sx={{
         height: '100%',

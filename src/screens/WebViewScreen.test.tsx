@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { inApp, registryWith } from '../../test/appHarness';
 import { captureDebugLines } from '../../test/debugLines';
-import { resetPlatformForTests } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { Navigator } from '../platform/ui/Navigator';
 import { createNavigatorKey, type NavigatorKey } from '../platform/ui/NavigatorState';
 import { framedHtml } from '../platform/webview/SandboxedWebView';

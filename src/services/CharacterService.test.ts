@@ -6,7 +6,7 @@ import { ApiException } from '../models/ApiException';
 import { Character } from '../models/Character';
 import { GeneralException } from '../models/GeneralException';
 import { SillyTavernCardModel } from '../models/SillyTavernCardModel';
-import { resetPlatformForTests } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { CharacterService } from './CharacterService';
 import { apiUrl } from './HttpHelper';
 

@@ -90,7 +90,8 @@ export class ChatStreamReader implements ReplyLineReader {
       // chunk is searched for those once, not every line.
       if (text !== this._searched) this._newSearch(text);
       let quoteAt = this._quoteAt;
-      if (quoteAt === UNKNOWN || (quoteAt >= 0 && quoteAt < from)) quoteAt = this._quoteAt = text.indexOf('"', from);
+      if (quoteAt === UNKNOWN || (quoteAt >= 0 && quoteAt < from))
+        quoteAt = this._quoteAt = text.indexOf('"', from);
       let backslashAt = this._backslashAt;
       if (backslashAt === UNKNOWN || (backslashAt >= 0 && backslashAt < from))
         backslashAt = this._backslashAt = text.indexOf('\\', from);

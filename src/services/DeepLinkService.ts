@@ -6,8 +6,7 @@ import { messenger } from '../platform/ui/Messenger';
 import { navigatorKey, type NavigatorKey } from '../platform/ui/NavigatorState';
 import { debugPrint, errorText, logCaught } from '../utils/debugLog';
 import { MAX_LINK_LENGTH, readShareCode } from '../utils/shareCode';
-import { CharacterService } from './CharacterService';
-import { OssService } from './OssService';
+import { sharedUploads } from './sharedUploads';
 
 /** The signed-in user as the screens see it; null when nobody is signed in. */
 export type CurrentUser = () => User | null;
@@ -22,7 +21,11 @@ export interface DeepLinkDeps {
 function defaultDeps(): DeepLinkDeps {
   return {
     links: () => platform.appLinks,
-    characters: new CharacterService(OssService.instance),
+    // The character service loads with the first shared link, not with the app.
+    characters: {
+      getSharedCharacter: async (code) =>
+        new (await import('./CharacterService')).CharacterService(sharedUploads).getSharedCharacter(code),
+    },
     navigatorKey,
     showMessage: (text) => messenger.showSnackBar({ message: text }),
   };

@@ -1,7 +1,8 @@
 import { http, HttpResponse as MswResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
-import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import { installPlatform } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import type { PrefKey, SecureKey } from '../platform/storageKeys';
 import { navigatorKey } from '../platform/ui/NavigatorState';
 import { captureDebugLines } from '../../test/debugLines';

@@ -3,7 +3,7 @@ import { bodyOf, collectPieces as collect, rejectionOf as failure, utf8 } from '
 import { captureDebugLines } from '../../test/debugLines';
 import { Character } from '../models/Character';
 import { ChatMessage } from '../models/ChatMessage';
-import { resetPlatformForTests } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { DateValue } from '../utils/DateValue';
 import { buildSettings } from '../utils/buildSettings';
 import {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
-import { platform, resetPlatformForTests } from '../platform/platform';
+import { platform } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import type { PrefKey } from '../platform/storageKeys';
 import { runInTimeZone } from '../../test/timeZone';
 import { ModelUsageService } from './ModelUsageService';

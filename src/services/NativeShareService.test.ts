@@ -3,7 +3,8 @@ import { en } from '../l10n/en';
 import { Character } from '../models/Character';
 import { CapacitorShareSheet } from '../platform/CapacitorShareSheet';
 import { FakeShareSheet } from '../platform/FakeShareSheet';
-import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import { installPlatform } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { messenger } from '../platform/ui/Messenger';
 import { NativeShareService, type ShareScreenContext } from './NativeShareService';
 

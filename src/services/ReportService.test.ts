@@ -2,7 +2,8 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { ApiException } from '../models/ApiException';
-import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import { installPlatform } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import type { SecureKey } from '../platform/storageKeys';
 import { ChatService } from './ChatService';

@@ -1,5 +1,6 @@
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
-import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import { installPlatform } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import type { PrefKey, SecureKey } from '../platform/storageKeys';
 import { TokenStorage } from './TokenStorage';
 

@@ -25,8 +25,8 @@ describe('UIHelper', () => {
   });
 
   it.each([
-    ['确认', true],
-    ['取消', false],
+    ['Confirm', true],
+    ['Cancel', false],
   ])('showConfirm answers %s with %s', async (button, expected) => {
     renderApp();
     let answer: Promise<boolean> = Promise.resolve(!expected);
@@ -35,6 +35,19 @@ describe('UIHelper', () => {
     });
     await userEvent.click(await screen.findByRole('button', { name: button }));
     await expect(answer).resolves.toBe(expected);
+  });
+
+  it('showConfirm reads its buttons from the translations it is given', async () => {
+    const zh: Record<string, string> = { cancel: '取消', confirm: '确认' };
+    const undo = UIHelper.translateButtonsWith((key) => zh[key]!);
+    try {
+      renderApp();
+      act(() => void UIHelper.showConfirm({ title: '生成?', content: '10' }));
+      expect(await screen.findByRole('button', { name: '取消' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '确认' })).toBeInTheDocument();
+    } finally {
+      undo();
+    }
   });
 
   it('showConfirm dismissed by a tap outside gives false', async () => {

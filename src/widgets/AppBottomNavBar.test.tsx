@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { inApp, registryWith } from '../../test/appHarness';
-import { resetPlatformForTests } from '../platform/platform';
+import { resetPlatformForTests } from '../platform/fakePlatform';
 import { LocaleProvider } from '../providers/LocaleProvider';
 import { AppBottomNavBar } from './AppBottomNavBar';
 

@@ -1,10 +1,13 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { handOverStartSplash } from '../platform/ui/startSplash';
 import { RENDER_ERROR_TYPE, reportAppError } from '../services/crashReporting';
 import { errorText } from '../utils/debugLog';
 
 /** What shows in place of an element that failed to build. Fixed English on purpose. */
 export function RenderErrorPanel({ error }: { error: unknown }) {
+  // A start that fails before the app's splash must not stay hidden under the page's own.
+  useEffect(() => handOverStartSplash(), []);
   return (
     <div
       data-testid="render_error_panel"

@@ -1,4 +1,3 @@
-import { chooseDevAccount, devCredential } from './devIdentity';
 import type { GoogleAccount, GoogleSignIn } from './GoogleSignIn';
 
 /** Google sign-in against the contract server's dev identity endpoint, with its own account chooser. */
@@ -8,6 +7,8 @@ export class DevGoogleSignIn implements GoogleSignIn {
   }
 
   async authenticate(): Promise<GoogleAccount> {
+    // The chooser dialog loads with the first sign-in, not with the first screen.
+    const { chooseDevAccount, devCredential } = await import('./devIdentity');
     const choice = await chooseDevAccount('google', false);
     if (choice.kind !== 'account') throw new Error('Sign in canceled: the account chooser was closed');
     return { email: choice.email, idToken: await devCredential('google', choice.email) };

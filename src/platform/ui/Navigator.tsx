@@ -8,13 +8,12 @@ import {
   useMemo,
   useRef,
   useState,
+  Suspense,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import {
   navigatorKey as appNavigatorKey,
   NavigatorState,
@@ -24,7 +23,14 @@ import {
   type Route,
   type RouteTable,
 } from './NavigatorState';
+import { lazyComponent } from './lazyComponent';
 import { installSystemBack, type SystemBackEnv } from './systemBack';
+
+// Dialogs and sheets (with MUI's modal code) load after the first screen, which opens none.
+const Popup = lazyComponent(() => import('./Popup').then((m) => m.Popup));
+
+/** Loads the dialog and sheet frames now: the navigator does it after its first paint. */
+export const preloadPopups = () => Popup.preload();
 
 export type WrapRoute = (element: ReactNode, route: Route) => ReactNode;
 
@@ -75,6 +81,9 @@ export function Navigator({
       if (navigatorKey.currentState === state) navigatorKey.currentState = null;
     };
   }, [state, navigatorKey]);
+  useEffect(() => {
+    void preloadPopups().catch(() => undefined);
+  }, []);
   useEffect(() => {
     if (systemBack === false) return undefined;
     return installSystemBack(state, systemBack === true ? undefined : systemBack);
@@ -154,9 +163,11 @@ const RouteView = memo(function RouteView({
         }}
       >
         {route.isPopup ? (
-          <Popup navigator={navigator} route={route} isVisible={isVisible} isCurrent={isCurrent}>
-            {wrapped}
-          </Popup>
+          <Suspense fallback={null}>
+            <Popup navigator={navigator} route={route} isVisible={isVisible} isCurrent={isCurrent}>
+              {wrapped}
+            </Popup>
+          </Suspense>
         ) : (
           wrapped
         )}
@@ -170,67 +181,6 @@ const RouteElement = memo(function RouteElement({ route }: { route: Route }) {
   // Built once: the screen re-renders through its own state, not through stack changes.
   return useMemo(() => route.build(), [route]);
 });
-
-interface PopupProps {
-  navigator: NavigatorState;
-  route: Route;
-  isVisible: boolean;
-  isCurrent: boolean;
-  children: ReactNode;
-}
-
-function Popup({ navigator, route, isVisible, isCurrent, children }: PopupProps) {
-  const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
-    if (!isCurrent) return;
-    const barrierCloses =
-      route.kind === 'dialog'
-        ? route.dialogOptions.barrierDismissible !== false
-        : route.sheetOptions.isDismissible !== false;
-    if (reason === 'backdropClick' && !barrierCloses) return;
-    void navigator.maybePop();
-  };
-
-  if (route.kind === 'dialog') {
-    const { barrierColor, dialogProps = {} } = route.dialogOptions;
-    const { slotProps, ...rest } = dialogProps;
-    return (
-      <Dialog
-        {...rest}
-        open={isVisible}
-        keepMounted
-        disablePortal
-        onClose={onClose}
-        slotProps={
-          barrierColor === undefined
-            ? slotProps
-            : { ...slotProps, backdrop: { sx: { backgroundColor: barrierColor } } }
-        }
-      >
-        {children}
-      </Dialog>
-    );
-  }
-
-  const { isScrollControlled, backgroundColor, barrierColor, paperSx } = route.sheetOptions;
-  const paperBase: SxProps<Theme> = {
-    maxHeight: isScrollControlled ? '100%' : '56.25%',
-    ...(backgroundColor === undefined ? {} : { backgroundColor, backgroundImage: 'none', boxShadow: 'none' }),
-  };
-  return (
-    <Drawer
-      anchor="bottom"
-      open={isVisible}
-      onClose={onClose}
-      ModalProps={{ keepMounted: true, disablePortal: true }}
-      slotProps={{
-        paper: { sx: [paperBase, ...(Array.isArray(paperSx) ? paperSx : [paperSx])] },
-        ...(barrierColor === undefined ? {} : { backdrop: { sx: { backgroundColor: barrierColor } } }),
-      }}
-    >
-      {children}
-    </Drawer>
-  );
-}
 
 function useRouteScope(hook: string): RouteScope {
   const scope = useContext(RouteContext);

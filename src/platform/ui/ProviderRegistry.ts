@@ -6,16 +6,49 @@ export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = abstract ne
 /** Reads another holder while one is being made, for holders that depend on earlier ones. */
 export type HolderReader = <T extends ChangeNotifier>(holderClass: HolderClass<T>) => T;
 
-export type HolderFactory<T extends ChangeNotifier = ChangeNotifier> = (read: HolderReader) => T;
+/** Makes a holder; `made` is the class it was looked up by, for entries registered by name. */
+export type HolderFactory<T extends ChangeNotifier = ChangeNotifier> = (read: HolderReader, made: never) => T;
 
-export type HolderEntry = readonly [HolderClass, HolderFactory];
+/**
+ * A holder class registered by name: its module loads with the first screen that uses it, so the registry,
+ * which the first screen loads, names it rather than importing it.
+ */
+export interface NamedHolderClass<T extends ChangeNotifier = ChangeNotifier> {
+  new (...args: never[]): T;
+  readonly holderName: string;
+}
+
+/** What an entry is registered under: the class, or the name of a class registered by name. */
+export type HolderKey = HolderClass | string;
+
+export type HolderEntry = readonly [HolderKey, HolderFactory];
+
+function keyOf(holderClass: HolderClass): HolderKey {
+  const name = (holderClass as Partial<NamedHolderClass>).holderName;
+  return typeof name === 'string' ? name : holderClass;
+}
+
+function keyText(key: HolderKey): string {
+  return typeof key === 'string' ? key : key.name;
+}
 
 /** A typed entry: the factory must make the class it is registered under. */
 export function holder<T extends ChangeNotifier>(
   holderClass: HolderClass<T>,
-  make: HolderFactory<T>,
+  make: (read: HolderReader) => T,
 ): HolderEntry {
-  return [holderClass, make];
+  return [keyOf(holderClass), make];
+}
+
+/**
+ * An entry for a class registered by name (a type-only import keeps its module out): the factory gets the
+ * class from the first lookup.
+ */
+export function namedHolder<C extends NamedHolderClass>(
+  name: C['holderName'],
+  make: (read: HolderReader, made: C) => InstanceType<C>,
+): HolderEntry {
+  return [name, make as HolderFactory];
 }
 
 /**
@@ -23,62 +56,63 @@ export function holder<T extends ChangeNotifier>(
  * then kept until the registry is disposed.
  */
 export class ProviderRegistry {
-  private readonly _factories = new Map<HolderClass, HolderFactory>();
-  private readonly _instances = new Map<HolderClass, ChangeNotifier>();
-  private readonly _making = new Set<HolderClass>();
-  private readonly _order: HolderClass[] = [];
+  private readonly _factories = new Map<HolderKey, HolderFactory>();
+  private readonly _instances = new Map<HolderKey, ChangeNotifier>();
+  private readonly _making = new Set<HolderKey>();
+  private readonly _order: HolderKey[] = [];
 
   constructor(entries: readonly HolderEntry[]) {
-    for (const [holderClass, make] of entries) {
-      if (this._factories.has(holderClass)) {
-        throw new Error(`${holderClass.name} is registered twice in the provider registry`);
+    for (const [key, make] of entries) {
+      if (this._factories.has(key)) {
+        throw new Error(`${keyText(key)} is registered twice in the provider registry`);
       }
-      this._factories.set(holderClass, make);
-      this._order.push(holderClass);
+      this._factories.set(key, make);
+      this._order.push(key);
     }
   }
 
-  /** Registered classes, in registration order. */
-  get registered(): readonly HolderClass[] {
+  /** Registered classes (or names), in registration order. */
+  get registered(): readonly HolderKey[] {
     return this._order;
   }
 
   /** Whether the holder has been made already (lookups make it). */
   isCreated(holderClass: HolderClass): boolean {
-    return this._instances.has(holderClass);
+    return this._instances.has(keyOf(holderClass));
   }
 
   get<T extends ChangeNotifier>(holderClass: HolderClass<T>): T {
-    const existing = this._instances.get(holderClass);
+    const key = keyOf(holderClass);
+    const existing = this._instances.get(key);
     if (existing !== undefined) return existing as T;
 
-    const make = this._factories.get(holderClass);
+    const make = this._factories.get(key);
     if (make === undefined) {
       throw new Error(
         `No holder registered for ${holderClass.name || 'this class'}: add it to the provider registry`,
       );
     }
-    if (this._making.has(holderClass)) {
+    if (this._making.has(key)) {
       throw new Error(`${holderClass.name} looks itself up while it is being made`);
     }
-    this._making.add(holderClass);
+    this._making.add(key);
     let made: ChangeNotifier;
     try {
-      made = make((other) => this.get(other));
+      made = make((other) => this.get(other), holderClass as never);
     } finally {
-      this._making.delete(holderClass);
+      this._making.delete(key);
     }
     if (!(made instanceof holderClass)) {
       throw new Error(`The factory registered for ${holderClass.name} made something else`);
     }
-    this._instances.set(holderClass, made);
+    this._instances.set(key, made);
     return made;
   }
 
   /** Disposes every made holder, newest registration first. Meant for tests and teardown. */
   dispose(): void {
-    for (const holderClass of [...this._order].reverse()) {
-      this._instances.get(holderClass)?.dispose();
+    for (const key of [...this._order].reverse()) {
+      this._instances.get(key)?.dispose();
     }
     this._instances.clear();
   }

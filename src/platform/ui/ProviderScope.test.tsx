@@ -1,6 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { ChangeNotifier } from './ChangeNotifier';
-import { createProviderRegistry, holder, readProvider, type ProviderRegistry } from './ProviderRegistry';
+import {
+  createProviderRegistry,
+  holder,
+  namedHolder,
+  readProvider,
+  type ProviderRegistry,
+} from './ProviderRegistry';
 import { ProviderScope, useRead, useWatch } from './ProviderScope';
 
 let made: string[] = [];
@@ -179,5 +185,42 @@ describe('provider tree', () => {
     reg.dispose();
     expect(counter.isDisposed).toBe(true);
     expect(reg.isCreated(CounterHolder)).toBe(false);
+  });
+});
+
+describe('holders registered by name', () => {
+  class NamedHolder extends ChangeNotifier {
+    static readonly holderName = 'NamedHolder';
+    constructor(readonly counter: CounterHolder) {
+      super();
+      made.push('named');
+    }
+  }
+  class FakeNamed extends NamedHolder {}
+
+  const named = () =>
+    namedHolder<typeof NamedHolder>('NamedHolder', (read, Made) => new Made(read(CounterHolder)));
+
+  it('makes the class of the first lookup once, in order, with the holders it reads', () => {
+    const reg = createProviderRegistry([holder(CounterHolder, () => new CounterHolder()), named()]);
+    expect(reg.isCreated(NamedHolder)).toBe(false);
+    const first = reg.get(NamedHolder);
+    expect([first instanceof NamedHolder, first.counter, reg.get(NamedHolder), made]).toEqual([
+      true,
+      reg.get(CounterHolder),
+      first,
+      ['counter', 'named'],
+    ]);
+    expect(reg.registered).toEqual([CounterHolder, 'NamedHolder']);
+  });
+
+  it('is replaced by an entry made with the class, as tests do, and refuses a second one', () => {
+    const fake = new FakeNamed(new CounterHolder());
+    const replacement = holder(NamedHolder, () => fake);
+    expect(replacement[0]).toBe(named()[0]);
+    expect(createProviderRegistry([replacement]).get(NamedHolder)).toBe(fake);
+    expect(() => createProviderRegistry([named(), replacement])).toThrow(
+      'NamedHolder is registered twice in the provider registry',
+    );
   });
 });

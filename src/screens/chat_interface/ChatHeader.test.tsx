@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { inApp, registryWith } from '../../../test/appHarness';
 import { Character } from '../../models/Character';
-import { resetPlatformForTests } from '../../platform/platform';
+import { resetPlatformForTests } from '../../platform/fakePlatform';
 import { Navigator } from '../../platform/ui/Navigator';
 import { createNavigatorKey } from '../../platform/ui/NavigatorState';
 import { AffectionProvider } from '../../providers/AffectionProvider';

@@ -197,6 +197,40 @@ describe('loading and paging', () => {
     expect([chat.logic.page, chat.logic.hasMore]).toEqual([1, false]);
   });
 
+  it('a reset while a page-1 load is held ends with the greeting and no spinner; the late page is dropped', async () => {
+    const { chat, holdPages, store } = setup({ found: conversation(), pages: [page(1, 10), page(1, 10)] });
+    await chat.load();
+    let open!: () => void;
+    holdPages(new Promise((r) => (open = r)));
+    // The reload after a level change, then a reset before its page comes.
+    store(conversation({ thinkingLevel: 2 }));
+    const late = chat.load();
+    expect(chat.logic.isLoading).toBe(true);
+    await chat.reset();
+    expect(ids(chat)).toEqual(['greeting_1']);
+    expect([chat.logic.isLoading, chat.logic.error]).toEqual([false, undefined]);
+    open();
+    await late;
+    expect(ids(chat)).toEqual(['greeting_1']);
+    expect([chat.logic.isLoading, chat.logic.page, chat.logic.hasMore]).toEqual([false, 1, false]);
+    // The conversation found by the overtaken load still counts: it is no part of the reset.
+    expect(chat.level).toBe(2);
+  });
+
+  it('of two loads the later one lands, whichever page comes first', async () => {
+    const { chat, calls, holdPages } = setup({ pages: [page(1, 3), page(100, 10)] });
+    let open!: () => void;
+    holdPages(new Promise((r) => (open = r)));
+    const first = chat.load();
+    await vi.waitFor(() => expect(calls.backendPages).toEqual([1]));
+    const second = chat.load();
+    await vi.waitFor(() => expect(calls.backendPages).toEqual([1, 1]));
+    open();
+    await Promise.all([first, second]);
+    expect(ids(chat).slice(0, 2)).toEqual(['100', '101']);
+    expect([chat.logic.isLoading, chat.logic.hasMore]).toEqual([false, true]);
+  });
+
   it('an empty greeting gives none, also after a reset; "User" stands in without a name', async () => {
     const silent = setup({
       character: Character.fromJson({ id: 1, name: 'M', firstMes: '' }),

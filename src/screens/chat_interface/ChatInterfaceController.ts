@@ -6,6 +6,7 @@ import { MessageType } from '../../models/MessageType';
 import type { ChatService } from '../../services/ChatService';
 import type { LocalHistoryService } from '../../services/LocalHistoryService';
 import { errorText, logCaught } from '../../utils/debugLog';
+import { ChatHistoryLoader } from '../../widgets/chat_interface/ChatHistoryLoader';
 import {
   ChatLogicMixin,
   type ChatLogicHost,
@@ -65,9 +66,7 @@ export class ChatInterfaceController {
   lorebookName: string | undefined;
   generatingCgMessageId: string | undefined;
 
-  /** Grows with each load and reset, so a page asked for before one of them is dropped when it comes. */
-  private _generation = 0;
-  private _pageRequest = false;
+  private readonly _history: ChatHistoryLoader;
   private readonly _now: () => number;
 
   constructor(
@@ -100,6 +99,10 @@ export class ChatInterfaceController {
       },
       options,
     );
+    this._history = new ChatHistoryLoader(this.logic, (change) => this._update(change), {
+      load: 'ChatInterface._loadConversationAndMessages',
+      more: 'ChatInterface._fetchMoreMessages',
+    });
   }
 
   get level(): number {
@@ -124,44 +127,34 @@ export class ChatInterfaceController {
     if (this.host.mounted) this.host.update(change);
   }
 
+  private _withGreeting(messages: readonly ChatMessage[]): ChatMessage[] {
+    return withGreeting(messages, this.character.id, this._greetingText, this._now());
+  }
+
   async load(): Promise<void> {
-    const generation = ++this._generation;
-    const logic = this.logic;
-    this._update(() => {
-      logic.isLoading = true;
-      logic.error = undefined;
-    });
-    try {
-      const found = await this.options.chatService.findConversation(this.character.id);
-      if (generation !== this._generation) return;
-      this._update(() => {
-        this.conversation = found;
-        if (found) {
-          this.impersonate = found.impersonate;
-          this.persona = found.userPersona;
-          this.background = found.backgroundUrl;
-          this.lorebookId = found.lorebookId;
-          this.lorebookName = found.lorebookName;
+    const landed = await this._history.load(
+      async (turn) => {
+        const found = await this.options.chatService.findConversation(this.character.id);
+        // A reset leaves the conversation's settings alone, so only a newer load makes this lookup stale.
+        if (turn.isNewest()) {
+          this._update(() => {
+            this.conversation = found;
+            if (found) {
+              this.impersonate = found.impersonate;
+              this.persona = found.userPersona;
+              this.background = found.backgroundUrl;
+              this.lorebookId = found.lorebookId;
+              this.lorebookName = found.lorebookName;
+            }
+          });
         }
-      });
-      const page = await this._page(1);
-      if (generation !== this._generation) return;
-      this._update(() => {
-        logic.messages = withGreeting(page, this.character.id, this._greetingText, this._now());
-        logic.page = 1;
-        logic.hasMore = page.length >= logic.pageSize;
-        logic.isLoading = false;
-      });
-      logic.scrollToBottom();
-      void this.fetchSuggestions();
-    } catch (error) {
-      logCaught('ChatInterface._loadConversationAndMessages', error);
-      if (generation !== this._generation) return;
-      this._update(() => {
-        logic.error = errorText(error);
-        logic.isLoading = false;
-      });
-    }
+        return turn.isCurrent() ? this._page(1) : [];
+      },
+      (page) => this._withGreeting(page),
+    );
+    if (!landed) return;
+    this.logic.scrollToBottom();
+    void this.fetchSuggestions();
   }
 
   fetchSuggestions(): Promise<void> {
@@ -171,32 +164,11 @@ export class ChatInterfaceController {
   }
 
   /** The next older page, one request at a time; a page that comes after a reload or reset began is dropped. */
-  async fetchMore(): Promise<void> {
-    const logic = this.logic;
-    if (!logic.hasMore || logic.isLoading || this._pageRequest) return;
-    this._pageRequest = true;
-    const generation = this._generation;
-    try {
-      const next = logic.page + 1;
-      const page = await this._page(next);
-      if (generation !== this._generation) return;
-      this._update(() => {
-        if (page.length > 0) {
-          logic.messages = withGreeting(
-            [...logic.messages, ...page],
-            this.character.id,
-            this._greetingText,
-            this._now(),
-          );
-          logic.page = next;
-        }
-        logic.hasMore = page.length >= logic.pageSize;
-      });
-    } catch (error) {
-      logCaught('ChatInterface._fetchMoreMessages', error);
-    } finally {
-      this._pageRequest = false;
-    }
+  fetchMore(): Promise<void> {
+    return this._history.fetchMore(
+      (page) => this._page(page),
+      (messages) => this._withGreeting(messages),
+    );
   }
 
   async updateSettings(change: SettingsChange): Promise<void> {
@@ -345,13 +317,11 @@ export class ChatInterfaceController {
       // The device history is the level-4 source: left in place, it would bring the messages back.
       if (this.level === localThinkingLevel)
         await this.options.localHistoryService.deleteCharacterMessages(this.character.id);
-      this._generation++;
-      this._update(() => {
+      this._history.reset((fields) => {
         const text = this._greetingText;
-        this.logic.messages =
-          text === undefined ? [] : [greetingMessage(this.character.id, text, this._now())];
-        this.logic.page = 1;
-        this.logic.hasMore = false;
+        fields.messages = text === undefined ? [] : [greetingMessage(this.character.id, text, this._now())];
+        fields.page = 1;
+        fields.hasMore = false;
       });
     } catch (error) {
       logCaught('ChatInterface._confirmReset', error);

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { captureDebugLines } from '../../../test/debugLines';
 import { showPage } from '../../../test/pageHarness';
@@ -6,7 +6,7 @@ import { Character } from '../../models/Character';
 import { GeneralException } from '../../models/GeneralException';
 import { GroupChat } from '../../models/GroupChat';
 import { WorldBook } from '../../models/WorldBook';
-import { resetPlatformForTests } from '../../platform/platform';
+import { resetPlatformForTests } from '../../platform/fakePlatform';
 import { GroupChatService, type GroupInput } from '../../services/GroupChatService';
 import { LogService } from '../../services/LogService';
 import { CreateGroupChatScreen, type GroupFormSources } from './CreateGroupChatScreen';
@@ -107,6 +107,19 @@ describe('CreateGroupChatScreen', () => {
     await u.click(screen.getByTestId('group_save_btn'));
     expect(await screen.findByText('Please enter a name and select at least one character')).toBeVisible();
     expect(sent).toEqual([]);
+  });
+
+  it("a save that succeeds after a refused one takes the form's message away with it", async () => {
+    const u = user();
+    const { result } = await open();
+    await u.click(screen.getByTestId('group_save_btn'));
+    const ask = 'Please enter a name and select at least one character';
+    expect(await screen.findByText(ask)).toBeVisible();
+    await u.type(screen.getByTestId('group_name_field'), 'Dock');
+    await u.click(screen.getByTestId('grid_cell_1'));
+    await u.click(screen.getByTestId('group_save_btn'));
+    await expect(result).resolves.toBe(true);
+    await waitFor(() => expect(screen.queryByText(ask)).toBeNull());
   });
 
   it('keeps a member outside the first 10 characters, an unknown book and out-of-range limits as they were', async () => {

@@ -26,11 +26,11 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Character } from '../../models/Character';
 import type { GroupChat } from '../../models/GroupChat';
 import type { WorldBook } from '../../models/WorldBook';
-import { messenger } from '../../platform/ui/Messenger';
+import { messenger, type SnackBarOptions } from '../../platform/ui/Messenger';
 import { useNavigator } from '../../platform/ui/Navigator';
 import { useWatch } from '../../platform/ui/ProviderScope';
 import { useMounted } from '../../platform/ui/useMounted';
@@ -234,9 +234,15 @@ export function CreateGroupChatScreen({ group, sources }: { group?: GroupChat; s
     setMembers(moveMember(members, from, from < at ? at + 1 : at));
   };
 
+  const shownBar = useRef<SnackBarOptions | null>(null);
+  const showBar = (message: string) => {
+    shownBar.current = { message };
+    messenger.showSnackBar(shownBar.current);
+  };
+
   const save = async () => {
     if (name === '' || members.length === 0) {
-      messenger.showSnackBar({ message: t('enter_name_and_select_char') });
+      showBar(t('enter_name_and_select_char'));
       return;
     }
     const input = {
@@ -251,12 +257,14 @@ export function CreateGroupChatScreen({ group, sources }: { group?: GroupChat; s
       group === undefined ? await groups.createGroup(input) : await groups.updateGroup(group.id, input);
     if (!mounted()) return;
     if (saved !== undefined) {
+      // What the form said about an earlier try is over; a bar someone else showed stays.
+      if (messenger.current?.options === shownBar.current) messenger.hideCurrentSnackBar();
       navigator.pop(true);
       void LogService.logEvent('group_create_success', { group_name: name });
       return;
     }
     const error = groups.error;
-    if (error !== undefined) messenger.showSnackBar({ message: error });
+    if (error !== undefined) showBar(error);
   };
 
   const confirmDelete = async () => {

@@ -139,6 +139,19 @@ describe('GroupChatController', () => {
     expect([logic.page, logic.hasMore]).toEqual([1, true]);
   });
 
+  it('a reset while the first page is held ends empty with no spinner; the late page is dropped', async () => {
+    const { backend, controller, logic } = setUp();
+    let arrive!: (page: ChatMessage[]) => void;
+    backend.getGroupMessages.mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)));
+    const late = controller.loadMessages();
+    expect(logic.isLoading).toBe(true);
+    await controller.confirmReset();
+    expect([logic.messages, logic.isLoading]).toEqual([[], false]);
+    arrive(pageOf(1));
+    await late;
+    expect([logic.messages, logic.isLoading, logic.error]).toEqual([[], false, undefined]);
+  });
+
   it('a reset at level 4 also deletes the device rows; a failed one shows its text and keeps the list', async () => {
     const { host, backend, device, controller, logic } = setUp({ level: 4 });
     await controller.loadMessages();

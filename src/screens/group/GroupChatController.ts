@@ -5,6 +5,7 @@ import type { GroupChat } from '../../models/GroupChat';
 import { MessageSender } from '../../models/MessageSender';
 import { ConfigProvider } from '../../providers/ConfigProvider';
 import { errorText, logCaught } from '../../utils/debugLog';
+import { ChatHistoryLoader } from '../../widgets/chat_interface/ChatHistoryLoader';
 import {
   GroupChatLogicMixin,
   type GroupChatLogicHost,
@@ -51,15 +52,17 @@ export interface GroupChatScreenHost extends GroupChatLogicHost {
 /** The group chat screen's own flows around the group turn logic: history, paging, reset, send, edit. */
 export class GroupChatController {
   readonly logic: GroupChatLogicMixin;
-  /** Each first-page load or reset starts a generation; a page of an older one is dropped. */
-  private _generation = 0;
-  private _fetchingMore = false;
+  private readonly _history: ChatHistoryLoader;
 
   constructor(
     private readonly host: GroupChatScreenHost,
     options: GroupChatLogicOptions = {},
   ) {
     this.logic = new GroupChatLogicMixin(host, options);
+    this._history = new ChatHistoryLoader(this.logic, (change) => this._update(change), {
+      load: 'GroupChatInterface._loadMessages',
+      more: 'GroupChatInterface._fetchMoreMessages',
+    });
   }
 
   private get _local(): boolean {
@@ -83,52 +86,12 @@ export class GroupChatController {
   }
 
   async loadMessages(): Promise<void> {
-    const generation = ++this._generation;
-    const logic = this.logic;
-    this._update(() => {
-      logic.isLoading = true;
-      logic.error = undefined;
-    });
-    try {
-      const page = await this._page(1);
-      if (generation !== this._generation) return;
-      this._update(() => {
-        logic.messages = page;
-        logic.hasMore = page.length >= logic.pageSize;
-        logic.page = 1;
-        logic.isLoading = false;
-      });
-      logic.scrollToBottom();
-    } catch (error) {
-      logCaught('GroupChatInterface._loadMessages', error);
-      if (generation !== this._generation) return;
-      this._update(() => {
-        logic.error = errorText(error);
-        logic.isLoading = false;
-      });
-    }
+    if (await this._history.load(() => this._page(1))) this.logic.scrollToBottom();
   }
 
-  async fetchMoreMessages(): Promise<void> {
-    const logic = this.logic;
-    if (!logic.hasMore || logic.isLoading || this._fetchingMore) return;
-    this._fetchingMore = true;
-    const generation = this._generation;
-    try {
-      const page = await this._page(logic.page + 1);
-      if (generation !== this._generation) return;
-      this._update(() => {
-        if (page.length > 0) {
-          logic.messages = [...logic.messages, ...page];
-          logic.page += 1;
-        }
-        logic.hasMore = page.length >= logic.pageSize;
-      });
-    } catch (error) {
-      logCaught('GroupChatInterface._fetchMoreMessages', error);
-    } finally {
-      this._fetchingMore = false;
-    }
+  /** The level is read again for each page, as the sheet may have changed it meanwhile. */
+  fetchMoreMessages(): Promise<void> {
+    return this._history.fetchMore((page) => this._page(page));
   }
 
   /** With no active member nothing happens, so the typed text stays; false then. */
@@ -172,9 +135,8 @@ export class GroupChatController {
     try {
       await this.logic.groupChatService.resetGroupConversation(id);
       if (this._local) await this.logic.localHistoryService.deleteGroupMessages(id);
-      this._generation++;
       this.logic.onConversationReset();
-      this._update(() => (this.logic.messages = []));
+      this._history.reset((fields) => (fields.messages = []));
     } catch (error) {
       logCaught('GroupChatInterface._confirmReset', error);
       if (this.host.mounted) this.host.showSnackBar(`Failed to reset: ${errorText(error)}`);
@@ -199,7 +161,7 @@ export class GroupChatController {
   };
 
   dispose(): void {
-    this._generation++;
+    this._history.dispose();
     this.logic.dispose();
   }
 }

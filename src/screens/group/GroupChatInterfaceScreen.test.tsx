@@ -1,10 +1,11 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { showPage } from '../../../test/pageHarness';
 import { Character } from '../../models/Character';
 import { ChatMessage } from '../../models/ChatMessage';
 import { GroupChat } from '../../models/GroupChat';
-import { resetPlatformForTests } from '../../platform/platform';
+import { resetPlatformForTests } from '../../platform/fakePlatform';
 import { GroupChatProvider } from '../../providers/GroupChatProvider';
+import { AIModelService } from '../../services/AIModelService';
 import { GroupChatService } from '../../services/GroupChatService';
 import { LogService } from '../../services/LogService';
 import { GroupChatInterfaceScreen } from './GroupChatInterfaceScreen';
@@ -44,5 +45,18 @@ describe('GroupChatInterfaceScreen', () => {
     expect(screen.getByTestId('group_member_count')).toHaveTextContent('1 Characters');
     expect(screen.queryByTestId('chat_interface_message_input')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'voice' })).toBeNull();
+  });
+
+  it('the level button opens the model tiers in a sheet over the chat, which stays beneath', async () => {
+    vi.spyOn(AIModelService.prototype, 'getAIModels').mockResolvedValue([]);
+    const service = { getGroupMessages: vi.fn(() => Promise.resolve([])) } as unknown as GroupChatService;
+    const group = new GroupChat({ id: 5, name: 'Harbor Night', characters: [mira, reed] });
+    const { navigator } = await showPage(
+      <GroupChatInterfaceScreen group={group} groupChatService={service} />,
+    );
+    fireEvent.click(await screen.findByTestId('chat_thinking_level_btn'));
+    expect(await screen.findByTestId('brain_selector_panel')).toBeInTheDocument();
+    expect(navigator.routes.map((r) => r.kind)).toEqual(['page', 'page', 'bottomSheet']);
+    expect(screen.getByTestId('group_chat_screen')).toBeInTheDocument();
   });
 });

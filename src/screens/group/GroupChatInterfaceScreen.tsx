@@ -31,6 +31,7 @@ import { ChatSettingsDialogs } from '../../widgets/chat_interface/ChatSettingsDi
 import { askChoice } from '../../widgets/ChoiceDialog';
 import { EnergyPill } from '../../widgets/wallet/EnergyPill';
 import { showInsufficientEnergyDialog } from '../../widgets/wallet/InsufficientEnergySheet';
+import { BrainSelectorScreen } from '../BrainSelectorScreen';
 import { CreateGroupChatScreen } from './CreateGroupChatScreen';
 import { GroupChatController, menuCharacterId, speakerName, speakerOf } from './GroupChatController';
 
@@ -151,7 +152,13 @@ export function GroupChatInterfaceScreen({
       onImpersonate: noop,
       onPersona: noop,
       onBackground: noop,
-      onThinkingLevelTap: () => void navigator.pushNamed('/brain_selector'),
+      // Without a conversation the selector changes only the global level, which the bar's button follows.
+      onThinkingLevelTap: () =>
+        void navigator.showModalBottomSheet(<BrainSelectorScreen inSheet />, {
+          isScrollControlled: true,
+          backgroundColor: 'transparent',
+          paperSx: { maxHeight: '85%' },
+        }),
       onContinue: () => void chat.continueConversation(),
     }),
     [chat, input, navigator],

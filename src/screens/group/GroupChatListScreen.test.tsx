@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { showPage } from '../../../test/pageHarness';
 import { Character } from '../../models/Character';
 import { GroupChat } from '../../models/GroupChat';
-import { resetPlatformForTests } from '../../platform/platform';
+import { resetPlatformForTests } from '../../platform/fakePlatform';
 import { GroupChatProvider } from '../../providers/GroupChatProvider';
 import { GroupChatService } from '../../services/GroupChatService';
 import { GroupChatListScreen } from './GroupChatListScreen';

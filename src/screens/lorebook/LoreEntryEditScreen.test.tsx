@@ -5,7 +5,7 @@ import { showPage } from '../../../test/pageHarness';
 import { fill, submitEach } from '../../../test/typing';
 import { captureDebugLines } from '../../../test/debugLines';
 import type { LoreEntry } from '../../models/LoreEntry';
-import { resetPlatformForTests } from '../../platform/platform';
+import { resetPlatformForTests } from '../../platform/fakePlatform';
 import { LoreEntryEditScreen } from './LoreEntryEditScreen';
 
 beforeEach(() => resetPlatformForTests());

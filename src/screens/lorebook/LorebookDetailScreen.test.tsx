@@ -8,7 +8,7 @@ import { ApiException } from '../../models/ApiException';
 import { GeneralException } from '../../models/GeneralException';
 import { Lorebook } from '../../models/Lorebook';
 import type { LoreEntry } from '../../models/LoreEntry';
-import { resetPlatformForTests } from '../../platform/platform';
+import { resetPlatformForTests } from '../../platform/fakePlatform';
 import { LorebookService } from '../../services/LorebookService';
 import { LorebookDetailScreen } from './LorebookDetailScreen';
 

@@ -5,7 +5,7 @@ import { showPage } from '../../../test/pageHarness';
 import { fill } from '../../../test/typing';
 import { ApiException } from '../../models/ApiException';
 import { Lore } from '../../models/Lore';
-import { resetPlatformForTests } from '../../platform/platform';
+import { resetPlatformForTests } from '../../platform/fakePlatform';
 import { LoreService } from '../../services/LoreService';
 import { WorldLoreScreen } from './WorldLoreScreen';
 

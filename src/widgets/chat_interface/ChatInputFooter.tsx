@@ -79,7 +79,8 @@ function ControlBtn({
       aria-pressed={isActive}
       onClick={onTap}
       sx={(t) => ({
-        flex: '1 1 0',
+        // Sized by its label and then sharing what is left, so the longest label in a language fits whole.
+        flex: '1 1 auto',
         minWidth: 0,
         gap: '4px',
         px: '6px',

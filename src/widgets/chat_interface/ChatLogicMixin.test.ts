@@ -9,7 +9,8 @@ import { InsufficientEnergyException } from '../../models/InsufficientEnergyExce
 import { LoreEntry } from '../../models/LoreEntry';
 import type { FakeFilePicker } from '../../platform/FakeFilePicker';
 import type { FakeImagePicker } from '../../platform/FakeImagePicker';
-import { platform, resetPlatformForTests } from '../../platform/platform';
+import { platform } from '../../platform/platform';
+import { resetPlatformForTests } from '../../platform/fakePlatform';
 import { MemorySqlite } from '../../platform/sqlite/MemorySqlite';
 import { ChatService } from '../../services/ChatService';
 import { LocalChatService, type LocalStreamOptions } from '../../services/LocalChatService';
@@ -530,6 +531,20 @@ describe('scrolling', () => {
     await turn;
     host.runFrames();
     expect(host.scrolls).toEqual(expected);
+  });
+
+  it('a reader who scrolled away before the frame came is not pulled back by arriving text', async () => {
+    const { host, logic, chatService } = setup();
+    const list = { offset: 0, animateTo: (to: number) => void host.scrolls.push(to) };
+    logic.scrollController.attach(list);
+    chatService.scripts.push(['piece']);
+    const turn = logic.handleSendMessageStream(1, 'x', undefined);
+    host.runFrames(); // the send's own scroll
+    host.scrolls.length = 0;
+    await turn;
+    list.offset = 400;
+    host.runFrames();
+    expect(host.scrolls).toEqual([]);
   });
 
   it('without a list the scroll does nothing, and dispose lets the list go', () => {

@@ -63,9 +63,18 @@ export const REPLY_PLACEHOLDER_ID = 'replacing...';
 const FOLLOW_DISTANCE = 100;
 const SCROLL_MS = 300;
 
-/** After new text arrived: keeps the list at the newest message unless the reader has scrolled up. */
-export function followNewText(controller: ScrollController, scroll: () => void): void {
-  if (controller.hasClients && controller.offset < FOLLOW_DISTANCE) scroll();
+/**
+ * After new text arrived: keeps the list at the newest message unless the reader has scrolled up. The
+ * distance is read when the frame comes, so a reader who scrolled away meanwhile is not pulled back.
+ */
+export function followNewText(
+  host: Pick<ChatLogicHost, 'addPostFrameCallback'>,
+  controller: ScrollController,
+): void {
+  host.addPostFrameCallback(() => {
+    if (controller.hasClients && controller.offset < FOLLOW_DISTANCE)
+      controller.animateTo(0, SCROLL_MS, 'easeOut');
+  });
 }
 
 /** After the next frame, animates an attached list to its newest message (offset 0 of the reversed list). */
@@ -446,7 +455,7 @@ export class ChatLogicMixin extends ChatScreenFields {
       // Only the reply's row redraws: the list stays as it is.
       if (this.host.mounted) editMessage(reply, (m) => (m.content += piece));
       else if (keepWhole) reply.content += piece;
-      followNewText(this.scrollController, () => this.scrollToBottom());
+      followNewText(this.host, this.scrollController);
     }
   }
 

@@ -486,6 +486,13 @@ function SwipeArea({ onSwipe, children }: { onSwipe: (direction: number) => void
       data-testid="alt_swipe_area"
       onPointerDown={(e) => {
         start.current = { x: e.clientX, time: e.timeStamp, id: e.pointerId };
+        // The row may move under the finger (the list keeps its newest row in view as rows change
+        // height): the drag's end still belongs to it.
+        try {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        } catch {
+          // A pointer the browser has already let go of: nothing to hold on to.
+        }
       }}
       onPointerUp={end}
       onPointerCancel={() => {

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { usePostFrameCallbacks } from './ChatMessageList';
+import { nextFirstIndex, usePostFrameCallbacks } from './ChatMessageList';
 
 describe('usePostFrameCallbacks', () => {
   beforeEach(() => {
@@ -23,5 +23,19 @@ describe('usePostFrameCallbacks', () => {
     rerender();
     act(() => vi.advanceTimersToNextFrame());
     expect(ran).toEqual(['first', 'second']);
+  });
+});
+
+describe('nextFirstIndex', () => {
+  const key = (row: string) => row;
+  it.each([
+    ['a turn added at the newest end', ['a', 'b'], ['a', 'b', 'c', 'd'], 100],
+    ['an older page above the oldest row', ['c', 'd'], ['a', 'b', 'c', 'd'], 98],
+    ['an older page between the greeting and the rest', ['g', 'c', 'd'], ['g', 'a', 'b', 'c', 'd'], 98],
+    ['the newest row changed its key: the one before it anchors', ['a', 'b', 'p'], ['a', 'b', 'x'], 100],
+    ['nothing of the newest rows left (a reset)', ['a', 'b', 'c', 'd'], ['g'], 100],
+    ['a row removed at the top', ['a', 'b', 'c'], ['b', 'c'], 101],
+  ])('%s', (_, previous, next, expected) => {
+    expect(nextFirstIndex(previous, 100, next, key)).toBe(expected);
   });
 });

@@ -1,13 +1,37 @@
-import { memo, useCallback, useEffect, useReducer, useRef, type Key, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, type Key, type ReactNode } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ScrollController, ScrollPosition } from '../../platform/ui/ScrollController';
 import { RenderErrorBoundary } from '../RenderErrorBoundary';
+import { BottomPin } from './BottomPin';
 
 /** Far from any real count, so older rows can go in above the first without moving the view. */
 const FIRST_INDEX = 1_000_000_000;
+/** How many of the previous newest rows are looked for when the rows change. */
+const ANCHOR_ROWS = 3;
+
+/**
+ * The list's index of the oldest row after the rows changed from `previous` (whose oldest row had index
+ * `previousFirst`) to `next`. A row that stays keeps its index, so only rows that went in above the old
+ * ones lower it: the list then keeps the view still, while a row added at the newest end (a turn) is no
+ * insertion at the top. When none of the previous newest rows is left, the index stays.
+ */
+export function nextFirstIndex<T>(
+  previous: readonly T[],
+  previousFirst: number,
+  next: readonly T[],
+  rowKey: (row: T) => Key,
+): number {
+  for (let back = 1; back <= Math.min(ANCHOR_ROWS, previous.length); back++) {
+    const key = rowKey(previous[previous.length - back]!);
+    for (let at = next.length - 1; at >= 0; at--) {
+      if (rowKey(next[at]!) === key) return previousFirst + (previous.length - back) - at;
+    }
+  }
+  return previousFirst;
+}
 
 export interface ChatMessageListProps<T> {
   testIds: { list: string; loading: string; error: string };
@@ -49,14 +73,31 @@ export function ChatMessageList<T>({
 }: ChatMessageListProps<T>) {
   const list = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
+  const [scrollerElement, setScrollerElement] = useState<HTMLElement | null>(null);
+  const pin = useRef<BottomPin | null>(null);
+
+  useEffect(() => {
+    if (!scrollerElement) return;
+    const bottomPin = new BottomPin(scrollerElement);
+    pin.current = bottomPin;
+    return () => {
+      bottomPin.dispose();
+      if (pin.current === bottomPin) pin.current = null;
+    };
+  }, [scrollerElement]);
 
   useEffect(() => {
     const position: ScrollPosition = {
       get offset() {
-        const el = scroller.current;
-        return el ? Math.max(0, el.scrollHeight - el.scrollTop - el.clientHeight) : 0;
+        return pin.current?.distance ?? 0;
       },
-      animateTo: () => list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+      // The browser's own scroll: the list's scroll to its last row aims at estimated heights and can
+      // head the wrong way while rows are still measured.
+      animateTo: () => {
+        const bottom = pin.current;
+        if (bottom?.scrolls) bottom.toBottom();
+        else list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+      },
     };
     scrollController.attach(position);
     return () => scrollController.detach(position);
@@ -65,11 +106,18 @@ export function ChatMessageList<T>({
   // Stable: the list re-reads its scroller whenever this function changes.
   const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
     scroller.current = el instanceof HTMLElement ? el : null;
+    setScrollerElement(scroller.current);
   }, []);
 
   const older = useRef(onOlderWanted);
   older.current = onOlderWanted;
-  const firstIndex = FIRST_INDEX - rows.length;
+  const anchor = useRef({ rows, firstIndex: FIRST_INDEX - rows.length });
+  if (anchor.current.rows !== rows) {
+    const { rows: previous, firstIndex: previousFirst } = anchor.current;
+    anchor.current = { rows, firstIndex: nextFirstIndex(previous, previousFirst, rows, rowKey) };
+  }
+  const firstIndex = anchor.current.firstIndex;
+  const newestIndex = firstIndex + rows.length - 1;
   const first = useRef(firstIndex);
   first.current = firstIndex;
   // The list's own start callback waits 200 ms after every change; a drawn first row asks at once.
@@ -110,7 +158,7 @@ export function ChatMessageList<T>({
       computeItemKey={(_, row) => rowKey(row)}
       rangeChanged={onRange}
       itemContent={(index, row) => (
-        <ListRow row={row} isNewest={index === FIRST_INDEX - 1} renderRow={renderRow} />
+        <ListRow row={row} isNewest={index === newestIndex} renderRow={renderRow} />
       )}
     />
   );

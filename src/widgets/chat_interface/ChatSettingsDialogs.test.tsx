@@ -5,11 +5,17 @@ import { renderInApp } from '../../../test/renderInApp';
 import { ChatMessage } from '../../models/ChatMessage';
 import { Lorebook } from '../../models/Lorebook';
 import type { FakeClipboard } from '../../platform/FakeClipboard';
-import { platform, resetPlatformForTests } from '../../platform/platform';
+import { platform } from '../../platform/platform';
+import { resetPlatformForTests } from '../../platform/fakePlatform';
 import { messenger } from '../../platform/ui/Messenger';
 import { navigatorKey } from '../../platform/ui/NavigatorState';
 import { DateValue } from '../../utils/DateValue';
-import { ChatSettingsDialogs, type LorebookChoice, type MessageActions } from './ChatSettingsDialogs';
+import {
+  ChatSettingsDialogs,
+  menuPlacement,
+  type LorebookChoice,
+  type MessageActions,
+} from './ChatSettingsDialogs';
 
 const lines = captureDebugLines();
 
@@ -103,6 +109,25 @@ describe('reset confirmation', () => {
   });
 });
 
+describe('menuPlacement', () => {
+  const menu = { width: 216, height: 44 };
+  const phone = { width: 390, height: 844 };
+  it.each([
+    ['the left half: from the press to the right', { x: 60, y: 400 }, { left: 60, top: 340 }],
+    ['the middle: moved in to end 8 from the right edge', { x: 195, y: 400 }, { left: 166, top: 340 }],
+    ['the right half: ending at the press', { x: 300, y: 400 }, { left: 84, top: 340 }],
+    ['the far right: kept 8 from the left edge', { x: 210, y: 400 }, { left: 8, top: 340 }],
+    ['no room above: below the press', { x: 60, y: 50 }, { left: 60, top: 70 }],
+    ['at the very bottom: above the press', { x: 60, y: 843 }, { left: 60, top: 783 }],
+  ])('%s', (_, press, expected) => {
+    expect(menuPlacement(press, menu, phone)).toEqual(expected);
+  });
+
+  it('a menu wider than the screen starts at the margin', () => {
+    expect(menuPlacement({ x: 200, y: 400 }, { width: 500, height: 44 }, phone).left).toBe(8);
+  });
+});
+
 describe('message menu', () => {
   const open = (chat: FakeChat, onDeleted = vi.fn(), onReported = vi.fn(), m = message()) => {
     act(() => ChatSettingsDialogs.showLongPressMenu(9, chat, m, onDeleted, onReported, { x: 60, y: 400 }));
@@ -123,6 +148,33 @@ describe('message menu', () => {
     await waitFor(() => expect((platform.clipboard as FakeClipboard).text).toBe('Hello  there'));
     expect(await screen.findByText('Copied to clipboard')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByTestId('message_menu')).toBeNull());
+  });
+
+  it('says "Copied" only once the write has succeeded, and shows a failed write as an error', async () => {
+    await inApp();
+    let write!: { resolve: () => void; reject: (e: Error) => void };
+    vi.spyOn(platform.clipboard, 'setText').mockImplementation(
+      () => new Promise<void>((resolve, reject) => (write = { resolve, reject })),
+    );
+    // The bar is the app's one messenger: one left by an earlier copy goes first.
+    act(() => messenger.hideCurrentSnackBar());
+    await waitFor(() => expect(screen.queryByText('Copied to clipboard')).toBeNull(), { timeout: 3000 });
+    open(new FakeChat());
+    await userEvent.click(await screen.findByTestId('menu_copy'));
+    await waitFor(() => expect(screen.queryByTestId('message_menu')).toBeNull());
+    expect(screen.queryByText('Copied to clipboard')).toBeNull();
+    await act(async () => write.resolve());
+    expect(await screen.findByText('Copied to clipboard')).toBeInTheDocument();
+
+    open(new FakeChat());
+    await userEvent.click(await screen.findByTestId('menu_copy'));
+    await act(async () => write.reject(new Error('Copy to the clipboard was refused')));
+    expect(await screen.findByText('Error: Copy to the clipboard was refused')).toBeInTheDocument();
+    // The error takes the place of the earlier bar, which may still be leaving.
+    await waitFor(() => expect(screen.queryByText('Copied to clipboard')).toBeNull());
+    expect(
+      lines.some((l) => l.startsWith('[ERROR] showLongPressMenu.copy: Error: Copy to the clipboard')),
+    ).toBe(true);
   });
 
   it('delete starts after the menu has closed and reports the id', async () => {

@@ -1,7 +1,8 @@
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Paper from '@mui/material/Paper';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -23,7 +24,8 @@ import { useRead } from '../../platform/ui/ProviderScope';
 import { useMounted } from '../../platform/ui/useMounted';
 import { LocaleProvider } from '../../providers/LocaleProvider';
 import type { ChatService } from '../../services/ChatService';
-import { logCaught } from '../../utils/debugLog';
+import { errorText, logCaught } from '../../utils/debugLog';
+import { UIHelper } from '../../utils/UIHelper';
 import { showReportDialog } from '../ReportDialog';
 import { CHAT_ACCENT } from './chatColors';
 import type { ScreenPosition } from './useLongPress';
@@ -46,6 +48,32 @@ const RED = '#F44336';
 const ORANGE = '#FF9800';
 /** The message menu stands this far above the press, clear of the finger. */
 const MENU_LIFT = 60;
+/** Without room above, the menu goes this far below the press. */
+const MENU_DROP = 20;
+/** The menu keeps this far from the screen's edges. */
+const MENU_MARGIN = 8;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the message menu stands for a press: above it (raised by 60), from the press towards the middle of
+ * the screen, and always inside the screen with a margin of 8; below the press when there is no room above.
+ */
+export function menuPlacement(
+  press: ScreenPosition,
+  menu: Size,
+  screen: Size,
+): { left: number; top: number } {
+  const fit = (start: number, length: number, room: number) =>
+    Math.max(MENU_MARGIN, Math.min(start, room - MENU_MARGIN - length));
+  const left = press.x > screen.width / 2 ? press.x - menu.width : press.x;
+  const above = press.y - MENU_LIFT;
+  const top = above >= MENU_MARGIN ? above : press.y + MENU_DROP;
+  return { left: fit(left, menu.width, screen.width), top: fit(top, menu.height, screen.height) };
+}
 
 function navigator(): NavigatorState | null {
   return navigatorKey.currentState;
@@ -151,19 +179,48 @@ function buildMenuTextButton(label: string, onTap: () => void, testId: string, c
 
 function MessageMenu({
   message,
+  position,
   onCopy,
   onDelete,
   onReport,
 }: {
   message: ChatMessage;
+  position: ScreenPosition;
   onCopy: (text: string, copied: string) => void;
   onDelete: () => void;
   onReport: () => void;
 }) {
   const locale = useRead(LocaleProvider);
+  const menu = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
+  // Measured before it is painted, so it never shows where it would not fit.
+  useLayoutEffect(() => {
+    const el = menu.current;
+    if (!el) return;
+    const { width, height } = el.getBoundingClientRect();
+    setPlace(
+      menuPlacement(position, { width, height }, { width: window.innerWidth, height: window.innerHeight }),
+    );
+  }, [position]);
   const line = <Box sx={{ width: '1px', height: 20, bgcolor: 'divider' }} />;
   return (
-    <Box data-testid="message_menu" sx={{ display: 'flex', alignItems: 'center', px: '4px' }}>
+    <Paper
+      ref={menu}
+      data-testid="message_menu"
+      elevation={8}
+      sx={{
+        position: 'fixed',
+        left: place?.left ?? 0,
+        top: place?.top ?? 0,
+        visibility: place ? 'visible' : 'hidden',
+        pointerEvents: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        px: '4px',
+        borderRadius: '14px',
+        whiteSpace: 'nowrap',
+      }}
+    >
       {buildMenuTextButton(
         locale.translate('label_copy'),
         () => onCopy(message.displayContent, locale.translate('msg_copied')),
@@ -173,7 +230,7 @@ function MessageMenu({
       {buildMenuTextButton(locale.translate('label_delete'), onDelete, 'menu_delete', RED)}
       {line}
       {buildMenuTextButton(locale.translate('message_flag'), onReport, 'menu_report', ORANGE)}
-    </Box>
+    </Paper>
   );
 }
 
@@ -314,12 +371,19 @@ export const ChatSettingsDialogs = {
     if (!nav) return;
     const close = () => nav.pop();
     const onCopy = (text: string, copied: string) => {
-      void platform.clipboard
-        .setText(text)
-        .catch((error: unknown) => logCaught('showLongPressMenu.copy', error));
+      // Started before the menu closes: a browser lets the page write only while the tap is being handled.
+      const written = platform.clipboard.setText(text);
       close();
-      messenger.hideCurrentSnackBar();
-      messenger.showSnackBar({ message: copied, duration: 1000 });
+      written.then(
+        () => {
+          messenger.hideCurrentSnackBar();
+          messenger.showSnackBar({ message: copied, duration: 1000 });
+        },
+        (error: unknown) => {
+          logCaught('showLongPressMenu.copy', error);
+          UIHelper.showError(errorText(error));
+        },
+      );
     };
     const onDelete = () => {
       close();
@@ -341,23 +405,31 @@ export const ChatSettingsDialogs = {
         onReported(message.id),
       );
     };
-    const toRight = position.x > window.innerWidth / 2;
     void nav.showDialog(
-      <MessageMenu message={message} onCopy={onCopy} onDelete={onDelete} onReport={onReport} />,
+      <MessageMenu
+        message={message}
+        position={position}
+        onCopy={onCopy}
+        onDelete={onDelete}
+        onReport={onReport}
+      />,
       {
         barrierColor: 'transparent',
         dialogProps: {
           slotProps: {
+            // The menu places itself; the dialog's own paper only lets taps beside it through to the barrier.
             paper: {
               sx: {
                 position: 'fixed',
+                inset: 0,
                 m: 0,
-                top: Math.max(8, position.y - MENU_LIFT),
-                ...(toRight
-                  ? { right: Math.max(8, window.innerWidth - position.x) }
-                  : { left: Math.max(8, position.x) }),
-                borderRadius: '14px',
-                maxWidth: 'calc(100% - 16px)',
+                maxWidth: 'none',
+                maxHeight: 'none',
+                bgcolor: 'transparent',
+                backgroundImage: 'none',
+                boxShadow: 'none',
+                overflow: 'visible',
+                pointerEvents: 'none',
               },
             },
           },

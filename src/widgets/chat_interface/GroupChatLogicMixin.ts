@@ -360,7 +360,7 @@ export class GroupChatLogicMixin extends ChatScreenFields {
       if (keepGoing && !keepGoing()) break;
       // Only the reply's row redraws: the list stays as it is.
       if (this._shown) editMessage(reply, (m) => (m.content += piece));
-      followNewText(this.scrollController, () => this.scrollToBottom());
+      followNewText(this.host, this.scrollController);
     }
   }
 

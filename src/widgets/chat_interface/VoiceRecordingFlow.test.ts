@@ -2,7 +2,8 @@ import { captureDebugLines } from '../../../test/debugLines';
 import { FakeAudioRecorder } from '../../platform/FakeAudioRecorder';
 import type { FakeVibrator } from '../../platform/FakeVibrator';
 import type { MemoryFileStore } from '../../platform/files/MemoryFileStore';
-import { platform, resetPlatformForTests } from '../../platform/platform';
+import { platform } from '../../platform/platform';
+import { resetPlatformForTests } from '../../platform/fakePlatform';
 import { VoiceRecordingFlow, type VoiceFlowHost, type VoiceMessage } from './VoiceRecordingFlow';
 
 const lines = captureDebugLines();

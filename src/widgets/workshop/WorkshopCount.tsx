@@ -7,7 +7,12 @@ export function WorkshopCount({ icon, testId, text }: { icon: ReactNode; testId:
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
       {icon}
-      <Typography component="span" data-testid={testId} noWrap sx={{ fontSize: 12, fontWeight: 600, color: 'inherit' }}>
+      <Typography
+        component="span"
+        data-testid={testId}
+        noWrap
+        sx={{ fontSize: 12, fontWeight: 600, color: 'inherit' }}
+      >
         {text}
       </Typography>
     </Box>

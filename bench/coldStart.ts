@@ -1,0 +1,119 @@
+// A cold start on a low-end phone: a production build served locally, Chromium with its CPU slowed 6x through
+// CDP, fresh starts (no cache, no storage). Measures first contentful paint and the first frame in which the
+// sign-in buttons are on screen, beside the same measures of a bare static page (the floor) from the same run,
+// and the first screen's JavaScript against the build's budget. Run by `npm run bench`; see bench/README.md.
+import { formatInitialJs, measureInitialJs } from '../scripts/initialJs.mjs';
+import { buildApp, freshPage, launchChromium, median, serveStatic } from './browserHarness.ts';
+
+const CPU_SLOWDOWN = 6;
+const STARTS = 3;
+const GOALS = { fcpMs: 400, signInMs: 1500 } as const;
+const SIGN_IN_BUTTON = 'login_google_btn_welcome';
+
+/** The least a page can cost here: one title and one button, no script, no style sheet. */
+const FLOOR_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>floor</title></head>
+<body style="margin:0;background:#171121;color:#fff"><h1>Quill Mere</h1>
+<button data-testid="${SIGN_IN_BUTTON}">Continue with Google</button></body></html>`;
+
+interface StartMarks {
+  fcpMs: number;
+  signInMs: number;
+}
+
+/**
+ * Runs in the page before its own scripts: notes the time of the first animation frame in which the sign-in
+ * button is on screen (shown, not transparent, and the topmost element at its centre). Plain text, so the
+ * TypeScript runner adds nothing to it that the page lacks.
+ */
+const WATCH_SIGN_IN_BUTTON = `(() => {
+  const marks = { signInMs: null };
+  window.__coldStart = marks;
+  // Every copy: the sign-in route the splash is replaced with sits above the one built beneath the splash.
+  const shown = (button) => {
+    if (!button.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+    const box = button.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return box.width > 0 && top !== null && button.contains(top);
+  };
+  const check = () => {
+    if ([...document.querySelectorAll('[data-testid="${SIGN_IN_BUTTON}"]')].some(shown)) {
+      marks.signInMs = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+async function measureStart(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  url: string,
+): Promise<StartMarks> {
+  const page = await freshPage(browser, { cpuSlowdown: CPU_SLOWDOWN, initScript: WATCH_SIGN_IN_BUTTON });
+  try {
+    await page.goto(url);
+    await page.waitForFunction('window.__coldStart.signInMs !== null', undefined, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    return await page.evaluate<StartMarks>(`({
+      fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      signInMs: window.__coldStart.signInMs,
+    })`);
+  } finally {
+    await page.context().close();
+  }
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+function line(label: string, app: number[], floor: number[], goalMs: number): string {
+  const verdict = median(app) <= goalMs ? 'within' : 'OVER';
+  return (
+    `  ${label.padEnd(26)} ${seconds(median(app)).padStart(7)}  (starts: ${app.map(seconds).join(', ')})` +
+    `   floor ${seconds(median(floor))}   goal <= ${seconds(goalMs)}: ${verdict}`
+  );
+}
+
+async function main(): Promise<void> {
+  console.log('Cold start: building the app (production) ...');
+  const app = await buildApp();
+  const server = await serveStatic(app.outDir, { '/floor.html': FLOOR_PAGE });
+  const browser = await launchChromium();
+  try {
+    const starts: StartMarks[] = [];
+    const floors: StartMarks[] = [];
+    // Interleaved, so a change of load on a shared machine touches both alike.
+    for (let i = 0; i < STARTS; i++) {
+      floors.push(await measureStart(browser, `${server.url}/floor.html`));
+      starts.push(await measureStart(browser, `${server.url}/`));
+    }
+    console.log(
+      `\nCold start in Chromium at ${CPU_SLOWDOWN}x CPU, production build served locally, ` +
+        `median of ${STARTS} fresh starts (floor: a bare static page, same run)`,
+    );
+    const measures = [
+      ['first contentful paint', 'fcpMs', GOALS.fcpMs],
+      ['sign-in buttons visible', 'signInMs', GOALS.signInMs],
+    ] as const;
+    for (const [label, key, goal] of measures) {
+      console.log(
+        line(
+          label,
+          starts.map((s) => s[key]),
+          floors.map((s) => s[key]),
+          goal,
+        ),
+      );
+    }
+    console.log(`  ${formatInitialJs(measureInitialJs(app.outDir))}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    await app.contract.close();
+  }
+}
+
+await main();
