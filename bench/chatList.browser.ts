@@ -41,7 +41,7 @@ interface SessionHooks {
 
 interface BenchWindow {
   __quillmere?: SessionHooks;
-  __bench: { pieces: number; emitted: number; rowsDrawn: number };
+  __bench: { pieces: number; emitted: number; rowsDrawn: number; rowsMounted: number };
 }
 
 /**
@@ -51,7 +51,7 @@ interface BenchWindow {
  */
 function pageScript({ pieces, gap }: { pieces: number; gap: number }) {
   const w = window as unknown as BenchWindow;
-  w.__bench = { pieces: 0, emitted: 0, rowsDrawn: 0 };
+  w.__bench = { pieces: 0, emitted: 0, rowsDrawn: 0, rowsMounted: 0 };
   interface Fiber {
     type: unknown;
     memoizedProps: Record<string, unknown> | null;
@@ -64,6 +64,7 @@ function pageScript({ pieces, gap }: { pieces: number; gap: number }) {
       const before = f.alternate;
       if (typeof f.type === 'string' && f.memoizedProps?.['data-testid'] === 'chat_message_item') {
         if (!before || before.memoizedProps !== f.memoizedProps) w.__bench.rowsDrawn++;
+        if (!before) w.__bench.rowsMounted++;
       }
       // A subtree React did not enter keeps its children: nothing below was drawn.
       if (!before || before.child !== f.child) visit(f.child);
@@ -275,8 +276,15 @@ async function loadAll(page: Page, count: number): Promise<void> {
   await settle(page);
 }
 
+interface PieceCost {
+  ms: number;
+  /** Rows React drew per piece, and of those the rows newly mounted (coming into view as the list follows). */
+  rows: number;
+  mounted: number;
+}
+
 /** Main-thread work and rows drawn per piece of a long reply, its first and last pieces left out. */
-async function pieceCost(page: Page, cdp: CDPSession): Promise<{ ms: number; rows: number }> {
+async function pieceCost(page: Page, cdp: CDPSession): Promise<PieceCost> {
   // Back at the newest end first, where a user types; a list of unmeasured rows needs a few goes.
   await page.evaluate(
     () =>
@@ -305,18 +313,26 @@ async function pieceCost(page: Page, cdp: CDPSession): Promise<{ ms: number; row
     page.waitForFunction((at) => (window as unknown as BenchWindow).__bench.emitted >= at, n, {
       polling: 5,
     });
-  const rowsDrawn = () => page.evaluate(() => (window as unknown as BenchWindow).__bench.rowsDrawn);
+  const counts = () =>
+    page.evaluate(() => {
+      const { rowsDrawn, rowsMounted } = (window as unknown as BenchWindow).__bench;
+      return { rowsDrawn, rowsMounted };
+    });
   await emitted(EDGE);
   if (PROFILE) await startProfile(cdp);
   const before = await taskMs(cdp);
-  const rowsBefore = await rowsDrawn();
+  const rowsBefore = await counts();
   await emitted(PIECES - EDGE);
   const ms = (await taskMs(cdp)) - before;
   if (PROFILE) await saveProfile(cdp, 'pieces');
-  const rows = (await rowsDrawn()) - rowsBefore;
+  const rowsAfter = await counts();
   await page.getByTestId('chat_message_list').getByText(`word${PIECES}`).waitFor();
   const measured = PIECES - 2 * EDGE;
-  return { ms: ms / measured, rows: rows / measured };
+  return {
+    ms: ms / measured,
+    rows: (rowsAfter.rowsDrawn - rowsBefore.rowsDrawn) / measured,
+    mounted: (rowsAfter.rowsMounted - rowsBefore.rowsMounted) / measured,
+  };
 }
 
 function median(values: readonly number[]): number {
@@ -366,8 +382,8 @@ async function main(): Promise<void> {
 
     const early: PageCost[] = [];
     const deep: PageCost[] = [];
-    const longPieces: { ms: number; rows: number }[] = [];
-    const shortPieces: { ms: number; rows: number }[] = [];
+    const longPieces: PieceCost[] = [];
+    const shortPieces: PieceCost[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const long = await session(`bench-long-${round}`, LONG);
       const first = (await quietPage(long.page, long.asked)) + 1;
@@ -392,6 +408,8 @@ async function main(): Promise<void> {
     const longMs = median(longPieces.map((p) => p.ms));
     const shortMs = median(shortPieces.map((p) => p.ms));
     const range = (pages: number[]) => `${pages[0]}-${pages[pages.length - 1]}`;
+    const drawn = (list: PieceCost[]) =>
+      `${fmt(median(list.map((p) => p.rows)))} rows drawn (${fmt(median(list.map((p) => p.mounted)))} newly in view)`;
     const part = (list: PageCost[], key: keyof PageCost) => median(list.map((c) => c[key]));
     const earlyMs = part(early, 'arrival');
     const deepMs = part(deep, 'arrival');
@@ -410,8 +428,8 @@ async function main(): Promise<void> {
         ` pages ${range(DEEP)} ${fmt(part(deep, 'scroll'), 1)} ms`,
     );
     console.log(
-      `  streamed piece, ${LONG.toLocaleString('en-US')} messages: ${fmt(longMs, 3)} ms, ${fmt(median(longPieces.map((p) => p.rows)))} rows drawn` +
-        `   ${SHORT} messages: ${fmt(shortMs, 3)} ms, ${fmt(median(shortPieces.map((p) => p.rows)))} rows drawn`,
+      `  streamed piece, ${LONG.toLocaleString('en-US')} messages: ${fmt(longMs, 3)} ms, ${drawn(longPieces)}` +
+        `   ${SHORT} messages: ${fmt(shortMs, 3)} ms, ${drawn(shortPieces)}`,
     );
     console.log(
       `  streamed piece, ${LONG.toLocaleString('en-US')} against ${SHORT} messages: ${fmt(longMs / shortMs)}x   (goal: at most 1.50x)`,
