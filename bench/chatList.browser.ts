@@ -1,5 +1,5 @@
 // Long chats in Chromium, through the screen: a build of the app against the contract server, driven by
-// Playwright. Run by `npm run bench` (scripts/bench.mjs), or alone: `node --import tsx bench/chatList.browser.ts`.
+// Playwright. The "long-chats" entry of `npm run bench` (`npm run bench -- --only long-chats`).
 //   - an older page: main-thread work from the scroll to the oldest end until the page is drawn and the
 //     list is still, early pages against pages 50 deep;
 //   - a streamed piece: main-thread work per piece of a long reply into a 5,000-message chat (every page
