@@ -278,3 +278,86 @@ test('a 5,000-message conversation pages back to its oldest message with few row
   await expect(screen.getByText('Seeded message 1 of 5000')).toBeVisible();
   await expect(screen.getByTestId('chat_message_item').first()).toContainText('It changed again.');
 });
+
+test('an older page goes in above the rows on screen without moving them, the greeting still at the top', async ({
+  page,
+  control,
+}) => {
+  const { conversationId } = await control.seedLongConversation(3, 60);
+  // Page 2's answer waits until the list rests at its oldest end, whoever asks for it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const pageTwo = (url: URL) =>
+    url.pathname.endsWith('chat/messages') && url.searchParams.get('page') === '2';
+  await page.route(pageTwo, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Later pages never come, so the list's oldest end stays where page 2 put it.
+  await page.route(
+    (url) => url.pathname.endsWith('chat/messages') && Number(url.searchParams.get('page')) > 2,
+    () => new Promise<void>(() => {}),
+  );
+  const asked = page.waitForRequest((request) => pageTwo(new URL(request.url())));
+  await openChat(page, control, conversationId, 'Seeded message 60 of 60');
+  const screen = page.getByTestId('chat_interface_screen');
+  const scroller = screen.locator('[data-virtuoso-scroller]');
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  await asked;
+  // At the top, still: the greeting and the oldest message of page 1 are on screen.
+  const watched = await scroller.evaluate(
+    (el) =>
+      new Promise<string>((resolve) => {
+        let still = 0;
+        let last = -1;
+        const step = () => {
+          el.scrollTop = 0;
+          const row = [...el.querySelectorAll<HTMLElement>('[data-testid="chat_message_item"]')].find((r) =>
+            r.textContent?.includes('Seeded message 51 of 60'),
+          );
+          const top = row?.getBoundingClientRect().top ?? -1;
+          still = row && top === last ? still + 1 : 0;
+          last = top;
+          if (still === 10) resolve(row!.dataset['messageId']!);
+          else requestAnimationFrame(step);
+        };
+        step();
+      }),
+  );
+  await expect(screen.getByTestId('chat_message_item').first()).toContainText('It changed again.');
+  // Where the watched row stands at every frame from before the answer until the list has taken the page.
+  type Watch = { tops: number[]; landed: boolean; done?: Promise<void> };
+  await scroller.evaluate((el, id) => {
+    const watch: Watch = { tops: [], landed: false };
+    (window as { rowWatch?: Watch }).rowWatch = watch;
+    watch.done = new Promise<void>((resolve) => {
+      let after = 0;
+      const step = () => {
+        const row = el.querySelector(`[data-message-id="${id}"]`);
+        watch.tops.push(row ? row.getBoundingClientRect().top : Number.NaN);
+        if (watch.landed) after++;
+        if (after === 20) resolve();
+        else requestAnimationFrame(step);
+      };
+      step();
+    });
+  }, watched);
+  const landed = page.waitForResponse((response) => pageTwo(new URL(response.url())));
+  release();
+  await (await landed).finished();
+  const seen = await page.evaluate(async () => {
+    const watch = (window as { rowWatch?: Watch }).rowWatch!;
+    watch.landed = true;
+    await watch.done;
+    return watch.tops;
+  });
+  // The list counts rows in whole pixels; their half-pixel heights may move the view by one at most.
+  expect(
+    seen.every((top) => Math.abs(top - seen[0]!) <= 1),
+    `row tops: ${seen.join(', ')}`,
+  ).toBe(true);
+  // The greeting went to the new oldest end, above the page that came.
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  await expect(screen.getByTestId('chat_message_item').first()).toContainText('It changed again.');
+  await expect(screen.getByTestId('chat_message_item').nth(1)).toContainText('Seeded message 41 of 60');
+});

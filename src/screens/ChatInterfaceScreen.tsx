@@ -23,6 +23,7 @@ import { ChatInputFooter } from '../widgets/chat_interface/ChatInputFooter';
 import { ChatMessageItem } from '../widgets/chat_interface/ChatMessageItem';
 import { ChatMessageList, usePostFrameCallbacks } from '../widgets/chat_interface/ChatMessageList';
 import { ChatSettingsDialogs } from '../widgets/chat_interface/ChatSettingsDialogs';
+import { isGreeting } from '../widgets/chat_interface/messageRowRules';
 import type { ScreenPosition } from '../widgets/chat_interface/useLongPress';
 import type { VoiceMessage } from '../widgets/chat_interface/VoiceRecordingFlow';
 import { showInsufficientEnergyDialog } from '../widgets/wallet/InsufficientEnergySheet';
@@ -31,6 +32,8 @@ import { ChatInterfaceController } from './chat_interface/ChatInterfaceControlle
 import { groupMessages, type MessageGroup } from './chat_interface/messageGroups';
 
 const groupKey = (group: MessageGroup) => group.key;
+// The greeting moves to the oldest end with every older page.
+const isGreetingRow = (group: MessageGroup) => group.messages.length === 1 && isGreeting(group.messages[0]!);
 
 export interface ChatInterfaceScreenProps {
   character: Character;
@@ -215,6 +218,7 @@ export function ChatInterfaceScreen({
       onOlderWanted={fetchOlder}
       rowKey={groupKey}
       renderRow={renderRow}
+      staysOldest={isGreetingRow}
     />
   );
 

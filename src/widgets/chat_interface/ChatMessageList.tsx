@@ -1,5 +1,21 @@
-import { memo, useCallback, useEffect, useReducer, useRef, useState, type Key, type ReactNode } from 'react';
-import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type Key,
+  type ReactNode,
+} from 'react';
+import {
+  Virtuoso,
+  type Components,
+  type ItemProps,
+  type ListRange,
+  type VirtuosoHandle,
+} from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -47,7 +63,41 @@ export interface ChatMessageListProps<T> {
   rowKey: (row: T) => Key;
   /** Keep it the same function while the rows' inputs stand, so rows are not drawn again for nothing. */
   renderRow: (row: T, isNewest: boolean) => ReactNode;
+  /**
+   * A row that stays above all others while older pages come (a chat's greeting). Drawn as the list's
+   * header when it is the oldest row: the list keeps the heights it measured by position, so a row that
+   * moves from the top of one page to the top of the next would be taken for the row now in its place.
+   */
+  staysOldest?: (row: T) => boolean;
 }
+
+interface Leading<T> {
+  row: T | undefined;
+  key: Key | undefined;
+  isNewest: boolean;
+  renderRow: (row: T, isNewest: boolean) => ReactNode;
+}
+
+// One component for the list's whole life (a new one would be mounted afresh); its row comes by context.
+function LeadingHeader({ context }: { context: Leading<unknown> }) {
+  if (context.row === undefined) return null;
+  return (
+    <div data-list-leading="" style={{ display: 'flow-root' }}>
+      <ListRow
+        key={context.key}
+        row={context.row}
+        isNewest={context.isNewest}
+        renderRow={context.renderRow}
+      />
+    </div>
+  );
+}
+// A row's own bottom margin would pass through a plain wrapper, and the list would measure each row
+// without the gap below it, misplacing every row it has not drawn yet by that gap.
+function ListItem({ context: _context, ...props }: ItemProps<unknown> & { context: Leading<unknown> }) {
+  return <div {...props} style={{ ...props.style, display: 'flow-root' }} />;
+}
+const listComponents: Components<unknown, Leading<unknown>> = { Header: LeadingHeader, Item: ListItem };
 
 interface ListRowProps<T> {
   row: T;
@@ -70,6 +120,7 @@ export function ChatMessageList<T>({
   onOlderWanted,
   rowKey,
   renderRow,
+  staysOldest,
 }: ChatMessageListProps<T>) {
   const list = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -111,13 +162,25 @@ export function ChatMessageList<T>({
 
   const older = useRef(onOlderWanted);
   older.current = onOlderWanted;
-  const anchor = useRef({ rows, firstIndex: FIRST_INDEX - rows.length });
-  if (anchor.current.rows !== rows) {
+  const oldest = rows[0];
+  const leadingRow = oldest !== undefined && staysOldest?.(oldest) ? oldest : undefined;
+  const listed = useMemo(() => (leadingRow === undefined ? rows : rows.slice(1)), [rows, leadingRow]);
+  const leading = useMemo<Leading<T>>(
+    () => ({
+      row: leadingRow,
+      key: leadingRow === undefined ? undefined : rowKey(leadingRow),
+      isNewest: listed.length === 0,
+      renderRow,
+    }),
+    [leadingRow, rowKey, listed.length, renderRow],
+  );
+  const anchor = useRef({ rows: listed, firstIndex: FIRST_INDEX - listed.length });
+  if (anchor.current.rows !== listed) {
     const { rows: previous, firstIndex: previousFirst } = anchor.current;
-    anchor.current = { rows, firstIndex: nextFirstIndex(previous, previousFirst, rows, rowKey) };
+    anchor.current = { rows: listed, firstIndex: nextFirstIndex(previous, previousFirst, listed, rowKey) };
   }
   const firstIndex = anchor.current.firstIndex;
-  const newestIndex = firstIndex + rows.length - 1;
+  const newestIndex = firstIndex + listed.length - 1;
   const first = useRef(firstIndex);
   first.current = firstIndex;
   // The list's own start callback waits 200 ms after every change; a drawn first row asks at once.
@@ -146,23 +209,37 @@ export function ChatMessageList<T>({
     );
   }
   return (
-    <Virtuoso
-      ref={list}
-      data-testid={testIds.list}
-      scrollerRef={scrollerRef}
-      style={{ flex: 1 }}
-      data={rows}
-      alignToBottom
-      firstItemIndex={firstIndex}
-      initialTopMostItemIndex={Math.max(0, rows.length - 1)}
-      computeItemKey={(_, row) => rowKey(row)}
-      rangeChanged={onRange}
-      itemContent={(index, row) => (
-        <ListRow row={row} isNewest={index === newestIndex} renderRow={renderRow} />
-      )}
-    />
+    // While the rows are shorter than the view they sit at its bottom: the header, not the list of rows
+    // below it, takes the free space above itself (the list's own margin would open a gap between them).
+    <Box sx={leadingAlignment}>
+      <Virtuoso
+        ref={list}
+        data-testid={testIds.list}
+        scrollerRef={scrollerRef}
+        style={{ flex: 1 }}
+        data={listed}
+        alignToBottom
+        skipAnimationFrameInResizeObserver
+        components={listComponents}
+        context={leading}
+        firstItemIndex={firstIndex}
+        initialTopMostItemIndex={Math.max(0, listed.length - 1)}
+        computeItemKey={(_, row) => rowKey(row)}
+        rangeChanged={onRange}
+        itemContent={(index, row) => (
+          <ListRow row={row} isNewest={index === newestIndex} renderRow={renderRow} />
+        )}
+      />
+    </Box>
   );
 }
+
+const leadingAlignment = {
+  display: 'contents',
+  '& [data-viewport-type] > div:has(> [data-list-leading])': { marginTop: 'auto' },
+  '& [data-viewport-type]:has(> div > [data-list-leading]) > [data-testid="virtuoso-item-list"][style*="margin-top: auto"]':
+    { marginTop: '0 !important' },
+} as const;
 
 /**
  * Callbacks to run after the next frame is drawn, as the turn logic asks for them: the returned function
