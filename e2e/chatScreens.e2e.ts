@@ -212,3 +212,28 @@ test.describe('the input bar at 390 px', () => {
     });
   }
 });
+
+test('what moves on a chat screen at rest moves only what the compositor can run alone', async ({
+  page,
+  control,
+}) => {
+  await openMira(page, control);
+  // A moving filter, colour or size (or anything on an SVG element) is restyled and repainted by the page
+  // in every frame; transform and opacity on an HTML element are not.
+  const moving = await page.evaluate(() =>
+    document.getAnimations().map((animation) => {
+      const effect = animation.effect as KeyframeEffect;
+      const properties = new Set(effect.getKeyframes().flatMap((frame) => Object.keys(frame)));
+      for (const key of ['offset', 'easing', 'composite', 'computedOffset']) properties.delete(key);
+      return { properties: [...properties].sort(), svg: effect.target instanceof SVGElement };
+    }),
+  );
+  expect(moving.length).toBeGreaterThan(0);
+  for (const animation of moving) {
+    expect(animation.svg).toBe(false);
+    expect(
+      animation.properties.every((p) => p === 'transform' || p === 'opacity'),
+      animation.properties.join(),
+    ).toBe(true);
+  }
+});

@@ -219,6 +219,7 @@ export function ChatMessageList<T>({
         style={{ flex: 1 }}
         data={listed}
         alignToBottom
+        // A measured row corrects the view in the frame that drew it, so no frame shows rows misplaced.
         skipAnimationFrameInResizeObserver
         components={listComponents}
         context={leading}
