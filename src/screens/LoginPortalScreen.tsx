@@ -1,9 +1,7 @@
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import Facebook from '@mui/icons-material/Facebook';
 import Lock from '@mui/icons-material/Lock';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -107,6 +105,20 @@ function SocialButton({ label, icon, showGoogleLogo, background, color, onTap, t
       </span>
       {label}
     </button>
+  );
+}
+
+// The Material "Facebook" and "Email (outlined)" glyphs, drawn as plain SVG like the rest of the welcome view.
+const FACEBOOK_PATH =
+  'M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2m13 2h-2.5A3.5 3.5 0 0 0 12 8.5V11h-2v3h2v7h3v-7h3v-3h-3V9a1 1 0 0 1 1-1h2V5z';
+const EMAIL_PATH =
+  'M22 6c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2zm-2 0-8 5-8-5zm0 12H4V8l8 5 8-5z';
+
+function WelcomeIcon({ path }: { path: string }) {
+  return (
+    <svg className="login-portal__icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+      <path d={path} />
+    </svg>
   );
 }
 
@@ -260,7 +272,7 @@ export function LoginPortalScreen() {
       <SocialButton
         testId="login_facebook_btn_welcome_android"
         label={t('login_facebook')}
-        icon={<Facebook fontSize="inherit" />}
+        icon={<WelcomeIcon path={FACEBOOK_PATH} />}
         background={FACEBOOK_BLUE}
         color="#FFFFFF"
         onTap={() => void handleSocial('facebook')}
@@ -268,7 +280,7 @@ export function LoginPortalScreen() {
       <SocialButton
         testId="login_account_btn_welcome"
         label={t('continue_with_account')}
-        icon={<EmailOutlined fontSize="inherit" />}
+        icon={<WelcomeIcon path={EMAIL_PATH} />}
         background="rgba(255,255,255,0.14)"
         color="#FFFFFF"
         onTap={() => {
