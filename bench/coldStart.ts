@@ -6,7 +6,7 @@ import { formatInitialJs, measureInitialJs } from '../scripts/initialJs.mjs';
 import { buildApp, freshPage, launchChromium, median, serveStatic } from './browserHarness.ts';
 
 const CPU_SLOWDOWN = 6;
-const STARTS = 3;
+const STARTS = 5;
 const GOALS = { fcpMs: 400, signInMs: 1500 } as const;
 const SIGN_IN_BUTTON = 'login_google_btn_welcome';
 // Called by the page when the buttons show. Waiting on it, rather than polling from here, keeps the test
