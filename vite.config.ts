@@ -46,10 +46,14 @@ function paintSplashFirst(): Plugin {
         const links = [...preload]
           .filter((file) => !html.includes(`/${file}"`))
           .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`);
+        // The style sheet blocks the first paint: asked for before the modules, which would take every
+        // connection ahead of it.
+        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
         const loader =
+          `${sheets.join('\n    ')}\n    ` +
           `<link rel="modulepreload" crossorigin href="${src}">\n    ${links.join('\n    ')}\n` +
           `    <script type="module">requestAnimationFrame(() => setTimeout(() => import(${JSON.stringify(src)})));</script>`;
-        return html.replace(entry[0], loader);
+        return sheets.reduce((page, sheet) => page.replace(sheet, ''), html).replace(entry[0], loader);
       },
     },
   };

@@ -6,9 +6,12 @@ import { formatInitialJs, measureInitialJs } from '../scripts/initialJs.mjs';
 import { buildApp, freshPage, launchChromium, median, serveStatic } from './browserHarness.ts';
 
 const CPU_SLOWDOWN = 6;
-const STARTS = 3;
+const STARTS = 5;
 const GOALS = { fcpMs: 400, signInMs: 1500 } as const;
 const SIGN_IN_BUTTON = 'login_google_btn_welcome';
+// Called by the page when the buttons show. Waiting on it, rather than polling from here, keeps the test
+// driver's own page scripts out of the start being measured.
+const SHOWN_BINDING = '__coldStartShown';
 
 /** The least a page can cost here: one title and one button, no script, no style sheet. */
 const FLOOR_PAGE = `<!doctype html>
@@ -30,7 +33,7 @@ interface StartMarks {
 const WATCH_SIGN_IN_BUTTON = `(() => {
   const marks = { signInMs: null };
   window.__coldStart = marks;
-  // Every copy: the sign-in route the splash is replaced with sits above the one built beneath the splash.
+  // Every copy: the sign-in route that replaces the splash stands on another one.
   const shown = (button) => {
     if (!button.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
     const box = button.getBoundingClientRect();
@@ -40,6 +43,7 @@ const WATCH_SIGN_IN_BUTTON = `(() => {
   const check = () => {
     if ([...document.querySelectorAll('[data-testid="${SIGN_IN_BUTTON}"]')].some(shown)) {
       marks.signInMs = performance.now();
+      window.${SHOWN_BINDING}();
       return;
     }
     requestAnimationFrame(check);
@@ -53,14 +57,25 @@ async function measureStart(
 ): Promise<StartMarks> {
   const page = await freshPage(browser, { cpuSlowdown: CPU_SLOWDOWN, initScript: WATCH_SIGN_IN_BUTTON });
   try {
+    let signalShown = () => {};
+    const shown = new Promise<void>((resolve) => (signalShown = resolve));
+    await page.exposeFunction(SHOWN_BINDING, () => signalShown());
     await page.goto(url);
-    await page.waitForFunction('window.__coldStart.signInMs !== null', undefined, {
-      timeout: 60_000,
-      polling: 100,
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`No sign-in buttons within 60 s at ${url}`)), 60_000);
     });
-    return await page.evaluate<StartMarks>(`({
-      fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      signInMs: window.__coldStart.signInMs,
+    await Promise.race([shown, late]).finally(() => clearTimeout(timer));
+    // The buttons can show in the frame before the one the paint entry is made for: wait for it.
+    return await page.evaluate<StartMarks>(`new Promise((resolve) => {
+      const done = (fcpMs) => resolve({ fcpMs, signInMs: window.__coldStart.signInMs });
+      new PerformanceObserver((list, observer) => {
+        const paint = list.getEntriesByName('first-contentful-paint')[0];
+        if (paint) {
+          observer.disconnect();
+          done(paint.startTime);
+        }
+      }).observe({ type: 'paint', buffered: true });
     })`);
   } finally {
     await page.context().close();

@@ -126,15 +126,7 @@ const CharacterDetailPreviewRoute = lazyComponent(() =>
 
 /** One screen per named route; the type makes a missing one a compile error. */
 const screens: Record<RouteName, RouteBuilder> = {
-  '/splash': () => {
-    // With a stored sign-in the main screen is the likely next route: fetch it while the splash waits. Without
-    // one, fetching it would only slow the sign-in screen down.
-    void new TokenStorage()
-      .getToken()
-      .then((token) => (token ? MainScreen.preload() : undefined))
-      .catch(() => undefined);
-    return <SplashScreen />;
-  },
+  '/splash': () => <SplashScreen />,
   '/': () => <LoginPortalScreen />,
   '/milestone_test': () => <MilestoneTestScreen />,
   '/character_library': () => <MainScreen initialIndex={0} />,
@@ -173,6 +165,13 @@ const screens: Record<RouteName, RouteBuilder> = {
  * rather than a loading frame and a second render. Start-up awaits it alongside its own set-up.
  */
 export function preloadFirstScreens(): Promise<unknown> {
+  // With a stored sign-in the main screen is the likely next route: fetch it while the splash waits; without
+  // one it would only slow sign-in down. Reading now also opens the token's store (slow on a first start)
+  // while start-up runs, before the splash asks for it.
+  void new TokenStorage()
+    .getToken()
+    .then((token) => (token ? MainScreen.preload() : undefined))
+    .catch(() => undefined);
   return Promise.all([SplashScreen.preload(), LoginPortalScreen.preload()]);
 }
 

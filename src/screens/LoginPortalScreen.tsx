@@ -1,16 +1,13 @@
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import Facebook from '@mui/icons-material/Facebook';
 import Lock from '@mui/icons-material/Lock';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
-import Link from '@mui/material/Link';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { TranslationKey } from '../l10n/TranslationKey';
@@ -21,6 +18,7 @@ import { lazyComponent } from '../platform/ui/lazyComponent';
 import { useNavigator } from '../platform/ui/Navigator';
 import { useRead, useWatch } from '../platform/ui/ProviderScope';
 import { useMounted } from '../platform/ui/useMounted';
+import { whenIdle } from '../platform/ui/whenIdle';
 import { LocaleProvider } from '../providers/LocaleProvider';
 import { UserProvider } from '../providers/UserProvider';
 import { AuthService } from '../services/AuthService';
@@ -31,10 +29,14 @@ import { buildSettings } from '../utils/buildSettings';
 import { debugPrint, errorText, logCaught } from '../utils/debugLog';
 import { UIHelper } from '../utils/UIHelper';
 import { WebViewScreen } from './WebViewScreen';
+import './LoginPortalScreen.css';
 
 export type AuthViewState = 'welcome' | 'credentials';
 
 const ACCENT = '#7C3BED';
+// Relative to the page, as the image files are; in the style sheet it would resolve against the sheet.
+const PORTAL_BACKGROUND =
+  'linear-gradient(rgba(0,0,0,0.45), rgba(0,0,0,0.65)), url(assets/images/background_fantasy.png)';
 const FACEBOOK_BLUE = '#1877F2';
 export const LOGIN_COOLDOWN_SECONDS = 5;
 export const REGISTER_COOLDOWN_SECONDS = 60;
@@ -91,31 +93,32 @@ interface SocialButtonProps {
 
 function SocialButton({ label, icon, showGoogleLogo, background, color, onTap, testId }: SocialButtonProps) {
   return (
-    <Button
+    <button
+      type="button"
+      className="login-portal__social"
       data-testid={testId}
       onClick={onTap}
-      fullWidth
-      startIcon={
-        showGoogleLogo ? (
-          <Box component="img" src="assets/images/google_logo.png" alt="" sx={{ width: 22, height: 22 }} />
-        ) : (
-          icon
-        )
-      }
-      sx={{
-        height: 52,
-        borderRadius: 26,
-        bgcolor: background,
-        color,
-        textTransform: 'none',
-        fontFamily: SPLINE_SANS,
-        fontSize: 16,
-        fontWeight: 600,
-        '&:hover': { bgcolor: background, filter: 'brightness(0.95)' },
-      }}
+      style={{ backgroundColor: background, color }}
     >
+      <span className="login-portal__social-icon">
+        {showGoogleLogo ? <img src="assets/images/google_logo.png" alt="" /> : icon}
+      </span>
       {label}
-    </Button>
+    </button>
+  );
+}
+
+// The Material "Facebook" and "Email (outlined)" glyphs, drawn as plain SVG like the rest of the welcome view.
+const FACEBOOK_PATH =
+  'M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2m13 2h-2.5A3.5 3.5 0 0 0 12 8.5V11h-2v3h2v7h3v-7h3v-3h-3V9a1 1 0 0 1 1-1h2V5z';
+const EMAIL_PATH =
+  'M22 6c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2zm-2 0-8 5-8-5zm0 12H4V8l8 5 8-5z';
+
+function WelcomeIcon({ path }: { path: string }) {
+  return (
+    <svg className="login-portal__icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+      <path d={path} />
+    </svg>
   );
 }
 
@@ -134,7 +137,7 @@ export function LoginPortalScreen() {
   const [auth] = useState(() => new AuthService());
   useEffect(() => {
     // Fetched while the welcome buttons show, so the account form opens at once.
-    void AuthField.preload().catch(() => undefined);
+    return whenIdle(() => void AuthField.preload().catch(() => undefined));
   }, []);
   const [busy, setBusy] = useState(false);
   const [registerMode, setRegisterMode] = useState(false);
@@ -230,34 +233,34 @@ export function LoginPortalScreen() {
   };
 
   const legalText = (
-    <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'rgba(255,255,255,0.6)', mt: 2 }}>
+    <p className="login-portal__legal">
       {t('login_legal_prefix')}
-      <Link
-        component="button"
+      <button
+        type="button"
+        className="login-portal__link"
         data-testid="login_user_agreement_link"
         onClick={() => openLegal('user-agreement', 'user_agreement')}
-        sx={{ color: ACCENT, fontSize: 12, verticalAlign: 'baseline' }}
       >
         {t('user_agreement')}
-      </Link>
+      </button>
       {t('login_and')}
-      <Link
-        component="button"
+      <button
+        type="button"
+        className="login-portal__link"
         data-testid="login_privacy_policy_link"
         onClick={() => openLegal('privacy-policy', 'privacy_policy')}
-        sx={{ color: ACCENT, fontSize: 12, verticalAlign: 'baseline' }}
       >
         {t('privacy_policy')}
-      </Link>
+      </button>
       .
-    </Typography>
+    </p>
   );
 
   const cooldown = registerMode ? registerCooldown.seconds : loginCooldown.seconds;
   const submitLabel = cooldown > 0 ? `${cooldown}s` : t(registerMode ? 'register' : 'login');
 
   const welcome = (
-    <Box data-testid="welcome_view" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <div data-testid="welcome_view" className="login-portal__welcome">
       <SocialButton
         testId="login_google_btn_welcome"
         label={t('login_google')}
@@ -269,7 +272,7 @@ export function LoginPortalScreen() {
       <SocialButton
         testId="login_facebook_btn_welcome_android"
         label={t('login_facebook')}
-        icon={<Facebook />}
+        icon={<WelcomeIcon path={FACEBOOK_PATH} />}
         background={FACEBOOK_BLUE}
         color="#FFFFFF"
         onTap={() => void handleSocial('facebook')}
@@ -277,7 +280,7 @@ export function LoginPortalScreen() {
       <SocialButton
         testId="login_account_btn_welcome"
         label={t('continue_with_account')}
-        icon={<EmailOutlined />}
+        icon={<WelcomeIcon path={EMAIL_PATH} />}
         background="rgba(255,255,255,0.14)"
         color="#FFFFFF"
         onTap={() => {
@@ -286,7 +289,7 @@ export function LoginPortalScreen() {
         }}
       />
       {legalText}
-    </Box>
+    </div>
   );
 
   const credentials = (
@@ -379,54 +382,17 @@ export function LoginPortalScreen() {
   );
 
   return (
-    <Box
+    <div
       data-testid="login_portal_screen"
-      sx={{
-        position: 'relative',
-        minHeight: '100%',
-        overflow: 'auto',
-        backgroundImage:
-          'linear-gradient(rgba(0,0,0,0.45), rgba(0,0,0,0.65)), url(assets/images/background_fantasy.png)',
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-        px: 3,
-        py: 4,
-        boxSizing: 'border-box',
-      }}
+      className="login-portal"
+      style={{ backgroundImage: PORTAL_BACKGROUND }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 4 }}>
-        <Box
-          component="img"
-          src="assets/images/app_icon.png"
-          alt=""
-          sx={{ width: 88, height: 88, borderRadius: '22px' }}
-        />
-        <Typography
-          component="h1"
-          sx={{ fontFamily: SPLINE_SANS, fontSize: 34, fontWeight: 700, color: '#FFFFFF' }}
-        >
-          {t('login_welcome')}
-        </Typography>
-        <Typography
-          sx={{ fontFamily: SPLINE_SANS, fontSize: 15, color: 'rgba(255,255,255,0.8)', textAlign: 'center' }}
-        >
-          {t('login_slogan')}
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          mt: 4,
-          p: 2.5,
-          borderRadius: '24px',
-          bgcolor: 'rgba(18, 12, 30, 0.72)',
-          backdropFilter: 'blur(8px)',
-          display: 'grid',
-          '& > *': { gridArea: '1 / 1' },
-        }}
-      >
+      <div className="login-portal__header">
+        <img className="login-portal__emblem" src="assets/images/app_icon.png" alt="" />
+        <h1 className="login-portal__title">{t('login_welcome')}</h1>
+        <p className="login-portal__slogan">{t('login_slogan')}</p>
+      </div>
+      <div className="login-portal__card">
         {/* The views cross-fade when they change; the first one is simply there (a fade-in on open would force
             a layout in the middle of the start and keep the buttons faint). */}
         <Fade in={view === 'welcome'} timeout={300} appear={false} unmountOnExit>
@@ -435,7 +401,7 @@ export function LoginPortalScreen() {
         <Fade in={view === 'credentials'} timeout={300} appear={false} unmountOnExit>
           {credentials}
         </Fade>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

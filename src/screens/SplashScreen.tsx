@@ -1,15 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { alpha } from '@mui/material/styles';
 import { useNavigator, useRoute } from '../platform/ui/Navigator';
 import { useRead } from '../platform/ui/ProviderScope';
-import { handOverStartSplash } from '../platform/ui/startSplash';
+import { handOverStartSplash, startSplashPaintedAt } from '../platform/ui/startSplash';
 import { useMounted } from '../platform/ui/useMounted';
 import { UserProvider } from '../providers/UserProvider';
 import { AuthService } from '../services/AuthService';
 import { DeepLinkService } from '../services/DeepLinkService';
-import { FIXED_DARK, SPLINE_SANS } from '../theme';
 import { checkLoginStatus } from './splashFlow';
 
 /** The first route: the emblem while the previous sign-in is restored. Fixed dark in either mode. */
@@ -20,6 +16,8 @@ export function SplashScreen() {
   const isMounted = useMounted();
   const [auth] = useState(() => new AuthService());
   const root = useRef<HTMLDivElement>(null);
+  // Read before the hand-over takes the page's splash away.
+  const [shownSince] = useState(() => startSplashPaintedAt() ?? performance.now());
 
   // Before this screen's first paint, so the page's own splash (index.html) is replaced without a jump.
   useLayoutEffect(() => handOverStartSplash(root.current), []);
@@ -31,54 +29,20 @@ export function SplashScreen() {
       setUser: (user) => users.setUser(user),
       checkPendingCode: () => DeepLinkService.instance.checkPendingCode(),
       replaceWith: (name) => void navigator.replaceNamed(route, name),
+      shownForMs: () => performance.now() - shownSince,
     });
-  }, [auth, isMounted, navigator, route, users]);
+  }, [auth, isMounted, navigator, route, users, shownSince]);
 
+  // Plain elements drawn by the page's own splash rules (index.html): no styles to build on the way to sign-in.
   return (
-    <Box
-      ref={root}
-      data-testid="splash_screen"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: `linear-gradient(to bottom, ${FIXED_DARK.background}, ${FIXED_DARK.surface}, ${FIXED_DARK.background})`,
-      }}
-    >
-      <Box
-        component="img"
-        src={`${import.meta.env.BASE_URL}assets/images/app_icon.png`}
-        alt=""
-        sx={{
-          width: 120,
-          height: 120,
-          borderRadius: '28px',
-          boxShadow: `0 0 50px 10px ${alpha(FIXED_DARK.accent, 0.3)}`,
-        }}
-      />
-      <Box
-        component="h1"
-        sx={{
-          mt: '24px',
-          mb: 0,
-          fontFamily: SPLINE_SANS,
-          fontSize: 32,
-          fontWeight: 700,
-          color: '#FFFFFF',
-          letterSpacing: '1.2px',
-        }}
-      >
-        Quill Mere
-      </Box>
-      <CircularProgress
-        aria-label="Loading"
-        size={36}
-        // 3 px of stroke on a 36 px ring; MUI measures thickness on its 44-unit box.
-        thickness={(3 * 44) / 36}
-        sx={{ mt: '48px', color: FIXED_DARK.accent }}
-      />
-    </Box>
+    <div ref={root} data-testid="splash_screen" className="quill-splash">
+      <img src={`${import.meta.env.BASE_URL}assets/images/app_icon.png`} alt="" />
+      <h1>Quill Mere</h1>
+      <span className="progress" role="progressbar" aria-label="Loading">
+        <svg viewBox="22 22 44 44">
+          <circle cx="44" cy="44" r="20.1667" fill="none" strokeWidth="3.6667" />
+        </svg>
+      </span>
+    </div>
   );
 }

@@ -65,6 +65,22 @@ describe('checkLoginStatus', () => {
     expect(lines).toHaveLength(lineCount);
   });
 
+  it.each([
+    ['just shown', 0, 500],
+    ['shown 300 ms by the page', 300, 200],
+    ['shown longer than the minimum', 900, 0],
+  ])('a splash %s waits out only the rest of the 500 ms', async (_name, shownMs, waitMs) => {
+    const { h, calls } = host(() => Promise.resolve(null));
+    h.shownForMs = () => shownMs;
+    void checkLoginStatus(h);
+    if (waitMs > 0) {
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      expect(calls).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual(['replace /']);
+  });
+
   it('does nothing once the splash is gone', async () => {
     const { h, calls, hide } = host(() => later(100, mira));
     void checkLoginStatus(h);

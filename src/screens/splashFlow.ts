@@ -43,11 +43,14 @@ export interface SplashHost {
   checkPendingCode(): void;
   /** Replaces the splash route (only it) with the named route. */
   replaceWith(route: '/' | '/character_library'): void;
+  /** How long the splash has been on screen already (the page paints it before the app runs). */
+  shownForMs?(): number;
 }
 
 /** Restores the previous sign-in, then leaves the splash for the main screen or the sign-in screen. */
 export async function checkLoginStatus(host: SplashHost): Promise<void> {
-  const minimum = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MIN_MS));
+  const left = Math.max(0, SPLASH_MIN_MS - (host.shownForMs?.() ?? 0));
+  const minimum = new Promise<void>((resolve) => setTimeout(resolve, left));
   let user: User | null = null;
   try {
     user = await waitAtMost(host.refreshSession(), REFRESH_WAIT_MS);

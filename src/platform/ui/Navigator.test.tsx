@@ -167,13 +167,22 @@ function act$(run: () => unknown) {
 const heading = (name: string) => screen.queryByRole('heading', { name });
 
 describe('<Navigator>', () => {
-  it('starts with the sign-in screen built beneath the splash screen, only the splash shown', () => {
-    const { container } = mount();
+  it('starts with the sign-in route beneath the splash, built only once it shows', async () => {
+    const user = userEvent.setup();
+    const { container, nav } = mount();
     expect(heading('splash')).toBeVisible();
-    // Built from the first frame, but covered.
-    expect(within(container).getByText('sign-in')).not.toBeVisible();
-    expect(heading('sign-in')).toBeNull();
-    expect(container.querySelector('[data-route="/"]')).toHaveAttribute('aria-hidden', 'true');
+    const signIn = container.querySelector('[data-route="/"]');
+    expect(signIn).toHaveAttribute('aria-hidden', 'true');
+    // Start-up does not pay for a screen nobody sees.
+    expect(within(container).queryByText('sign-in')).toBeNull();
+    act$(() => nav().pop());
+    expect(heading('sign-in')).toBeVisible();
+    // Built once, it keeps its state when covered again.
+    await user.type(screen.getByRole('textbox', { name: 'name' }), 'Ada');
+    act$(() => nav().pushNamed('/wallet'));
+    expect(heading('wallet')).toBeVisible();
+    act$(() => nav().pop());
+    expect(screen.getByRole('textbox', { name: 'name' })).toHaveValue('Ada');
   });
 
   it('keeps the state of a covered route: typed text survives a push and a pop', async () => {

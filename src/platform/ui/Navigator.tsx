@@ -25,6 +25,7 @@ import {
 } from './NavigatorState';
 import { lazyComponent } from './lazyComponent';
 import { installSystemBack, type SystemBackEnv } from './systemBack';
+import { whenIdle } from './whenIdle';
 
 // Dialogs and sheets (with MUI's modal code) load after the first screen, which opens none.
 const Popup = lazyComponent(() => import('./Popup').then((m) => m.Popup));
@@ -81,9 +82,7 @@ export function Navigator({
       if (navigatorKey.currentState === state) navigatorKey.currentState = null;
     };
   }, [state, navigatorKey]);
-  useEffect(() => {
-    void preloadPopups().catch(() => undefined);
-  }, []);
+  useEffect(() => whenIdle(() => void preloadPopups().catch(() => undefined)), []);
   useEffect(() => {
     if (systemBack === false) return undefined;
     return installSystemBack(state, systemBack === true ? undefined : systemBack);
@@ -140,7 +139,11 @@ const RouteView = memo(function RouteView({
     () => ({ navigator, route, isCurrent, isVisible }),
     [navigator, route, isCurrent, isVisible],
   );
-  const element = <RouteElement route={route} />;
+  // A route first met hidden (one the initial route stands on) is built when it first shows: nothing of it
+  // could be seen before, and start-up does not pay for it.
+  const [shown, setShown] = useState(isVisible);
+  if (isVisible && !shown) setShown(true);
+  const element = shown || isVisible ? <RouteElement route={route} /> : null;
   const wrapped = wrapRoute === undefined ? element : wrapRoute(element, route);
   const pageColour = useTheme().palette.background.default;
 

@@ -2,6 +2,19 @@
 const START_SPLASH_ID = 'start-splash';
 
 /**
+ * When the page painted its own splash (on the `performance.now()` clock), or null without one: the splash
+ * has been on screen since then, whatever the app's start-up cost.
+ */
+export function startSplashPaintedAt(): number | null {
+  if (document.getElementById(START_SPLASH_ID) === null) return null;
+  if (typeof performance.getEntriesByName !== 'function') return null;
+  const paint =
+    performance.getEntriesByName('first-paint')[0] ??
+    performance.getEntriesByName('first-contentful-paint')[0];
+  return paint?.startTime ?? null;
+}
+
+/**
  * Hands over from the page's own splash to the app's: the app's spinner takes the page spinner's phase, and
  * the page's splash stays on top until the app's has painted beneath it (one more frame), so nothing jumps.
  * Without a page splash (tests, a second call) it does nothing.
