@@ -71,33 +71,26 @@ export interface ChatMessageListProps<T> {
   staysOldest?: (row: T) => boolean;
 }
 
-interface Leading<T> {
-  row: T | undefined;
-  key: Key | undefined;
-  isNewest: boolean;
-  renderRow: (row: T, isNewest: boolean) => ReactNode;
+/** What the list hands its header: the row that stays above the others, drawn, or nothing. */
+interface Leading {
+  row: ReactNode;
 }
 
 // One component for the list's whole life (a new one would be mounted afresh); its row comes by context.
-function LeadingHeader({ context }: { context: Leading<unknown> }) {
-  if (context.row === undefined) return null;
+function LeadingHeader({ context }: { context: Leading }) {
+  if (context.row === null) return null;
   return (
     <div data-list-leading="" style={{ display: 'flow-root' }}>
-      <ListRow
-        key={context.key}
-        row={context.row}
-        isNewest={context.isNewest}
-        renderRow={context.renderRow}
-      />
+      {context.row}
     </div>
   );
 }
 // A row's own bottom margin would pass through a plain wrapper, and the list would measure each row
 // without the gap below it, misplacing every row it has not drawn yet by that gap.
-function ListItem({ context: _context, ...props }: ItemProps<unknown> & { context: Leading<unknown> }) {
+function ListItem({ context: _context, ...props }: ItemProps<unknown> & { context: Leading }) {
   return <div {...props} style={{ ...props.style, display: 'flow-root' }} />;
 }
-const listComponents: Components<unknown, Leading<unknown>> = { Header: LeadingHeader, Item: ListItem };
+const listComponents: Components<unknown, Leading> = { Header: LeadingHeader, Item: ListItem };
 
 interface ListRowProps<T> {
   row: T;
@@ -165,14 +158,15 @@ export function ChatMessageList<T>({
   const oldest = rows[0];
   const leadingRow = oldest !== undefined && staysOldest?.(oldest) ? oldest : undefined;
   const listed = useMemo(() => (leadingRow === undefined ? rows : rows.slice(1)), [rows, leadingRow]);
-  const leading = useMemo<Leading<T>>(
+  const isOnlyRow = listed.length === 0;
+  const leading = useMemo<Leading>(
     () => ({
-      row: leadingRow,
-      key: leadingRow === undefined ? undefined : rowKey(leadingRow),
-      isNewest: listed.length === 0,
-      renderRow,
+      row:
+        leadingRow === undefined ? null : (
+          <ListRow key={rowKey(leadingRow)} row={leadingRow} isNewest={isOnlyRow} renderRow={renderRow} />
+        ),
     }),
-    [leadingRow, rowKey, listed.length, renderRow],
+    [leadingRow, rowKey, isOnlyRow, renderRow],
   );
   const anchor = useRef({ rows: listed, firstIndex: FIRST_INDEX - listed.length });
   if (anchor.current.rows !== listed) {
@@ -212,7 +206,7 @@ export function ChatMessageList<T>({
     // While the rows are shorter than the view they sit at its bottom: the header, not the list of rows
     // below it, takes the free space above itself (the list's own margin would open a gap between them).
     <Box sx={leadingAlignment}>
-      <Virtuoso
+      <Virtuoso<T, Leading>
         ref={list}
         data-testid={testIds.list}
         scrollerRef={scrollerRef}
@@ -221,7 +215,8 @@ export function ChatMessageList<T>({
         alignToBottom
         // A measured row corrects the view in the frame that drew it, so no frame shows rows misplaced.
         skipAnimationFrameInResizeObserver
-        components={listComponents}
+        // The parts never read a row's data, so one set serves lists of every row type.
+        components={listComponents as Components<T, Leading>}
         context={leading}
         firstItemIndex={firstIndex}
         initialTopMostItemIndex={Math.max(0, listed.length - 1)}
