@@ -12,9 +12,9 @@ function paintSplashFirst(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      handler(html) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
-        if (!entry || !bundle) throw new Error('index.html has no entry module to defer');
+        if (!entry) throw new Error('index.html has no entry module to defer');
         // The modules the entry loads on demand are not preloaded here: each link costs the page's own
         // thread time before its first paint, and files read from the device arrive at once when asked for.
         const src = entry[1] ?? '';
