@@ -5,7 +5,7 @@ import { platform } from './platform/platform';
 import { createProviderRegistry } from './platform/ui/ProviderRegistry';
 import { ProviderScope } from './platform/ui/ProviderScope';
 import { QuillmereApp } from './QuillmereApp';
-import { preloadFirstScreens } from './routes';
+import { preloadNextScreen } from './routes';
 import { FRAMEWORK_ERROR_TYPE, reportAppError, UNCAUGHT_ASYNC_TYPE } from './services/crashReporting';
 import { HttpHelper, systemVersionText } from './services/HttpHelper';
 import { LogService } from './services/LogService';
@@ -44,8 +44,7 @@ async function _initNotificationsAsync(): Promise<void> {
 async function main(): Promise<void> {
   installErrorHooks();
   installRealPlatform();
-  // A screen that fails to load here is loaded again, and reported, by its route.
-  const firstScreens = preloadFirstScreens().catch(() => undefined);
+  preloadNextScreen();
 
   try {
     await platform.servicesCore.initialize();
@@ -70,7 +69,6 @@ async function main(): Promise<void> {
   // End-to-end builds expose hooks to the test driver; their module stays out of every other build's start.
   if (buildSettings.e2eHooks) (await import('./e2eHooks')).installE2eHooks(registry);
 
-  await firstScreens;
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   // No StrictMode: its doubled effects would run start-up flows (splash, subscriptions) twice in development.

@@ -4,6 +4,8 @@ import { GroupChat } from './models/GroupChat';
 import { lazyComponent } from './platform/ui/lazyComponent';
 import { nonOpaque, type RouteBuilder, type RouteTable } from './platform/ui/NavigatorState';
 import { TokenStorage } from './services/TokenStorage';
+import { LoginPortalScreen } from './screens/LoginPortalScreen';
+import { SplashScreen } from './screens/SplashScreen';
 import { setLocalConfigPage } from './widgets/chat_interface/localConfigPage';
 
 /** Every named route of the app, in declared order. */
@@ -64,12 +66,9 @@ function required<T>(
   throw new TypeError(`${route} needs a ${typeName} argument`);
 }
 
-// Screens load with their route, so the first screen's code stays small.
+// Screens load with their route, so the first screen's code stays small. The splash and sign-in are the
+// first screens themselves: they come with the start-up code, in one file, rather than in a chain of files.
 const MainScreen = lazyComponent(() => import('./screens/MainScreen').then((m) => m.MainScreen));
-const SplashScreen = lazyComponent(() => import('./screens/SplashScreen').then((m) => m.SplashScreen));
-const LoginPortalScreen = lazyComponent(() =>
-  import('./screens/LoginPortalScreen').then((m) => m.LoginPortalScreen),
-);
 const MilestoneTestScreen = lazyComponent(() =>
   import('./screens/MilestoneTestScreen').then((m) => m.MilestoneTestScreen),
 );
@@ -161,18 +160,15 @@ const screens: Record<RouteName, RouteBuilder> = {
 };
 
 /**
- * Loads the screens of the first frame (the splash, and sign-in beneath it), so that frame shows them at once
- * rather than a loading frame and a second render. Start-up awaits it alongside its own set-up.
+ * With a stored sign-in the main screen is the likely route after the splash: fetched while the splash waits;
+ * without one it would only slow sign-in down. Reading now also opens the token's store (slow on a first
+ * start) while start-up runs, before the splash asks for it.
  */
-export function preloadFirstScreens(): Promise<unknown> {
-  // With a stored sign-in the main screen is the likely next route: fetch it while the splash waits; without
-  // one it would only slow sign-in down. Reading now also opens the token's store (slow on a first start)
-  // while start-up runs, before the splash asks for it.
+export function preloadNextScreen(): void {
   void new TokenStorage()
     .getToken()
     .then((token) => (token ? MainScreen.preload() : undefined))
     .catch(() => undefined);
-  return Promise.all([SplashScreen.preload(), LoginPortalScreen.preload()]);
 }
 
 /** Shown while a route's screen is still loading: the theme's plain background. */
