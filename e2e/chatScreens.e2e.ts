@@ -237,3 +237,54 @@ test('what moves on a chat screen at rest moves only what the compositor can run
     ).toBe(true);
   }
 });
+
+const themes = [
+  {
+    name: 'light',
+    mode: '1',
+    paper: 'rgb(255, 255, 255)',
+    text: 'rgb(31, 31, 31)',
+    divider: 'rgba(158, 158, 158, 0.1)',
+  },
+  {
+    name: 'dark',
+    mode: '2',
+    paper: 'rgb(30, 26, 38)',
+    text: 'rgb(255, 255, 255)',
+    divider: 'rgba(255, 255, 255, 0.05)',
+  },
+];
+for (const theme of themes) {
+  test(`the rows take the ${theme.name} theme's colours, the user's bubble and the reply's buttons the accent`, async ({
+    page,
+    control,
+  }) => {
+    await page.addInitScript((mode) => {
+      if (window === window.top) localStorage.setItem('CapacitorStorage.theme_mode', mode);
+    }, theme.mode);
+    const screen = await openMira(page, control);
+    const reply = screen
+      .getByTestId('chat_message_item')
+      .filter({ has: page.getByTestId('generate_cg_btn') })
+      .first()
+      .getByTestId('chat_message_bubble');
+    expect(
+      await reply.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { background: style.backgroundColor, color: style.color, border: style.borderTopColor };
+      }),
+    ).toEqual({ background: theme.paper, color: theme.text, border: theme.divider });
+    const user = screen.locator(
+      '[data-testid="chat_message_item"]:not(:has([data-testid="generate_cg_btn"]))',
+    );
+    expect(
+      await user
+        .first()
+        .getByTestId('chat_message_bubble')
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(124, 59, 237)');
+    const scene = screen.getByTestId('generate_cg_btn').first();
+    await expect(scene).toHaveAccessibleName('scene image');
+    expect(await scene.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(124, 59, 237)');
+  });
+}

@@ -18,10 +18,8 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import UnfoldLessRounded from '@mui/icons-material/UnfoldLessRounded';
 import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
 import type { ChatMessage } from '../../models/ChatMessage';
@@ -50,6 +48,7 @@ import {
 import { useMessageEdits } from './messageEdits';
 import { useLongPress, type ScreenPosition } from './useLongPress';
 import { showCgViewer } from './CgViewer';
+import './ChatMessageItem.css';
 
 export const AI_AVATAR_FALLBACK = 'assets/images/ai_avatar_1.png';
 const USER_AVATAR = 'assets/images/user_avatar.png';
@@ -178,29 +177,14 @@ function ChatMessageRow({
     (onReroll !== undefined || onGenerateCg !== undefined || count > 1);
 
   return (
-    <Box
+    <div
       data-testid="chat_message_item"
       data-message-id={shown.id}
       {...longPress}
-      sx={{
-        display: 'flex',
-        justifyContent: isUser ? 'flex-end' : 'flex-start',
-        alignItems: 'flex-start',
-        mb: '24px',
-        WebkitTouchCallout: 'none',
-      }}
+      className={isUser ? 'chat-row chat-row--user' : 'chat-row'}
     >
       {!isUser && <Avatar url={avatarUrl} />}
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: isUser ? 'flex-end' : 'flex-start',
-          maxWidth: 'calc(100% - 92px)',
-          mx: '10px',
-          minWidth: 0,
-        }}
-      >
+      <div className="chat-row__column">
         {!isUser && speakerName !== undefined && (
           <Typography
             data-testid="chat_message_speaker"
@@ -224,9 +208,9 @@ function ChatMessageRow({
             isGeneratingCg={isGeneratingCg}
           />
         )}
-      </Box>
+      </div>
       {isUser && <Avatar url={USER_AVATAR} />}
-    </Box>
+    </div>
   );
 }
 
@@ -240,46 +224,17 @@ function sameList(a: readonly ChatMessage[] | undefined, b: readonly ChatMessage
 }
 
 function Avatar({ url }: { url: string }) {
-  return (
-    <Box
-      sx={{
-        width: 36,
-        height: 36,
-        flex: '0 0 36px',
-        borderRadius: '10px',
-        overflow: 'hidden',
-        border: `1px solid ${alpha('#FFFFFF', 0.1)}`,
-      }}
-    >
-      {ImageUtil.buildSafeImage(url, AI_AVATAR_FALLBACK)}
-    </Box>
-  );
+  return <div className="chat-row__avatar">{ImageUtil.buildSafeImage(url, AI_AVATAR_FALLBACK)}</div>;
 }
 
 function Bubble({ isUser, children }: { isUser: boolean; children: ReactNode }) {
   return (
-    <Box
+    <div
       data-testid="chat_message_bubble"
-      sx={[
-        {
-          px: '16px',
-          py: '12px',
-          maxWidth: '100%',
-          fontSize: 15,
-          lineHeight: 1.5,
-          borderRadius: isUser ? '16px 16px 4px 16px' : '16px 16px 16px 4px',
-        },
-        isUser
-          ? { bgcolor: CHAT_ACCENT, color: '#FFFFFF', boxShadow: `0 4px 12px ${alpha(CHAT_ACCENT, 0.3)}` }
-          : (t) => ({
-              bgcolor: t.palette.background.paper,
-              color: t.palette.text.primary,
-              border: `1px solid ${t.palette.divider}`,
-            }),
-      ]}
+      className={isUser ? 'chat-row__bubble chat-row__bubble--user' : 'chat-row__bubble'}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -294,14 +249,7 @@ function ThinkingIndicator() {
 
 /** Plain text only: asterisks and tags show as written. */
 function PlainText({ text }: { text: string }) {
-  return (
-    <Box
-      component="div"
-      sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15, lineHeight: 1.5 }}
-    >
-      {text}
-    </Box>
-  );
+  return <div className="chat-row__text">{text}</div>;
 }
 
 function MessageText({
@@ -408,10 +356,9 @@ function RerollFooter({
   onGenerateCg: (() => void) | undefined;
   isGeneratingCg: boolean;
 }) {
-  const tinted = { width: 28, height: 28, bgcolor: alpha(CHAT_ACCENT, 0.12), color: CHAT_ACCENT };
   const chevron = { p: '2px', color: CHAT_ACCENT, '&.Mui-disabled': { color: 'action.disabled' } };
   return (
-    <Box data-testid="reroll_footer" sx={{ mt: '4px', display: 'flex', alignItems: 'center', gap: '8px' }}>
+    <div data-testid="reroll_footer" className="chat-row__footer">
       {count > 1 && (
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <IconButton
@@ -443,9 +390,15 @@ function RerollFooter({
         </Box>
       )}
       {onReroll && (
-        <IconButton data-testid="reroll_btn" aria-label="reroll" onClick={onReroll} sx={tinted}>
-          <RefreshRounded sx={{ fontSize: 16 }} />
-        </IconButton>
+        <button
+          type="button"
+          className="chat-row__action"
+          data-testid="reroll_btn"
+          aria-label="reroll"
+          onClick={onReroll}
+        >
+          <RowIcon path={REFRESH_PATH} />
+        </button>
       )}
       {onGenerateCg &&
         (isGeneratingCg ? (
@@ -456,16 +409,38 @@ function RerollFooter({
             <CircularProgress size={14} sx={{ color: CHAT_ACCENT }} />
           </Box>
         ) : (
-          <IconButton
+          <button
+            type="button"
+            className="chat-row__action"
             data-testid="generate_cg_btn"
             aria-label="scene image"
             onClick={onGenerateCg}
-            sx={tinted}
           >
-            <PaletteOutlined sx={{ fontSize: 16 }} />
-          </IconButton>
+            <RowIcon path={PALETTE_PATH} dots />
+          </button>
         ))}
-    </Box>
+    </div>
+  );
+}
+
+// The rounded refresh and the outlined palette of the icon set, drawn without an icon component per row.
+const REFRESH_PATH =
+  'M17.65 6.35c-1.63-1.63-3.94-2.57-6.48-2.31-3.67.37-6.69 3.35-7.1 7.02C3.52 15.91 7.27 20 12 20c3.19 0 5.93-1.87 7.21-4.56.32-.67-.16-1.44-.9-1.44-.37 0-.72.2-.88.53-1.13 2.43-3.84 3.97-6.8 3.31-2.22-.49-4.01-2.3-4.48-4.52C5.31 9.44 8.26 6 12 6c1.66 0 3.14.69 4.22 1.78l-1.51 1.51c-.63.63-.19 1.71.7 1.71H19c.55 0 1-.45 1-1V6.41c0-.89-1.08-1.34-1.71-.71z';
+const PALETTE_PATH =
+  'M12 22C6.49 22 2 17.51 2 12S6.49 2 12 2s10 4.04 10 9c0 3.31-2.69 6-6 6h-1.77c-.28 0-.5.22-.5.5 0 .12.05.23.13.33.41.47.64 1.06.64 1.67 0 1.38-1.12 2.5-2.5 2.5m0-18c-4.41 0-8 3.59-8 8s3.59 8 8 8c.28 0 .5-.22.5-.5 0-.16-.08-.28-.14-.35-.41-.46-.63-1.05-.63-1.65 0-1.38 1.12-2.5 2.5-2.5H16c2.21 0 4-1.79 4-4 0-3.86-3.59-7-8-7';
+const PALETTE_DOTS = [
+  [6.5, 11.5],
+  [9.5, 7.5],
+  [14.5, 7.5],
+  [17.5, 11.5],
+] as const;
+
+function RowIcon({ path, dots = false }: { path: string; dots?: boolean }) {
+  return (
+    <svg className="chat-row__icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={path} />
+      {dots && PALETTE_DOTS.map(([cx, cy]) => <circle key={cx} cx={cx} cy={cy} r="1.5" />)}
+    </svg>
   );
 }
 

@@ -19,6 +19,7 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { alpha, type Theme } from '@mui/material/styles';
 import type { ScrollController, ScrollPosition } from '../../platform/ui/ScrollController';
 import { RenderErrorBoundary } from '../RenderErrorBoundary';
 import { BottomPin } from './BottomPin';
@@ -205,7 +206,7 @@ export function ChatMessageList<T>({
   return (
     // While the rows are shorter than the view they sit at its bottom: the header, not the list of rows
     // below it, takes the free space above itself (the list's own margin would open a gap between them).
-    <Box sx={leadingAlignment}>
+    <Box sx={[leadingAlignment, rowColors]}>
       <Virtuoso<T, Leading>
         ref={list}
         data-testid={testIds.list}
@@ -229,6 +230,14 @@ export function ChatMessageList<T>({
     </Box>
   );
 }
+
+// The rows' static styles read the theme's colours from here.
+const rowColors = (t: Theme) => ({
+  '--chat-row-paper': t.palette.background.paper,
+  '--chat-row-text': t.palette.text.primary,
+  '--chat-row-divider': t.palette.divider,
+  '--chat-row-hover': alpha(t.palette.action.active, t.palette.action.hoverOpacity),
+});
 
 const leadingAlignment = {
   display: 'contents',
