@@ -62,6 +62,19 @@ describe('LocaleProvider start language', () => {
     expect(prefs.values.has('user_language_preference')).toBe(false);
   });
 
+  it.each([
+    ['English stored', 'en', 'fr-FR'],
+    ['nothing stored, an English device', undefined, 'en-US'],
+    ['nothing stored, a device language without texts', undefined, 'de-DE'],
+  ])('starting in the English already shown (%s) notifies no one', async (_case, stored, tag) => {
+    deviceLanguage(tag);
+    if (stored !== undefined) await prefs.set('user_language_preference', stored);
+    const provider = new LocaleProvider();
+    const notifications = countNotifications(provider);
+    await provider.loaded;
+    expect([provider.locale.languageCode, HttpHelper.language, notifications()]).toEqual(['en', 'en', 0]);
+  });
+
   it('takes the stored language over the device language', async () => {
     deviceLanguage('zh-CN');
     const provider = await started('es');

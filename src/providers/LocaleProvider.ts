@@ -119,12 +119,14 @@ export class LocaleProvider extends ChangeNotifier {
     }
     // A language picked while the preference was being read is the newer choice.
     if (this._userPicked) return;
+    const shown = { locale: this._locale, texts: this._texts };
     this._locale = stored !== null ? { languageCode: stored } : deviceLocale();
     HttpHelper.language = this._locale.languageCode;
     const texts = this._textsInHand(this._locale.languageCode);
     if (texts) {
       this._texts = texts.table;
-      this.notifyListeners();
+      // Most starts stay in English: redrawing every text of the first screen for nothing costs a slow phone.
+      if (!sameLocale(shown.locale, this._locale) || shown.texts !== this._texts) this.notifyListeners();
     } else {
       await this._showTextsOf(this._locale.languageCode);
     }

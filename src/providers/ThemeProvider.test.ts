@@ -17,7 +17,7 @@ describe('ThemeProvider', () => {
     [null, 'dark', 0],
     ['0', 'system', 1],
     ['1', 'light', 1],
-    ['2', 'dark', 1],
+    ['2', 'dark', 0],
     ['7', 'dark', 0],
     ['x', 'dark', 0],
   ])('stored %j loads as %s with %i notification(s)', async (stored, mode, notifications) => {

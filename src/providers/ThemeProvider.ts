@@ -32,7 +32,8 @@ export class ThemeProvider extends ChangeNotifier {
       const stored = await platform.preferences.get('theme_mode');
       if (stored === null) return;
       const mode = /^[0-2]$/.test(stored) ? MODES[Number(stored)] : undefined;
-      if (mode) {
+      // The default stored again changes nothing: no redraw of the whole app at start.
+      if (mode && mode !== this._themeMode) {
         this._themeMode = mode;
         this.notifyListeners();
       }
