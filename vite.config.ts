@@ -20,8 +20,9 @@ function paintSplashFirst(): Plugin {
         const page = html.replace(entry[0], loader);
         return page.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g, (link, file: string) => {
           const sheet = context.bundle?.[file];
-          if (sheet?.type !== 'asset' || typeof sheet.source !== 'string') return link;
-          return `<style>${sheet.source}</style>`;
+          const text = sheet?.type === 'asset' && typeof sheet.source === 'string' ? sheet.source : null;
+          if (text === null || text.includes('</style')) return link;
+          return `<style>${text}</style>`;
         });
       },
     },
