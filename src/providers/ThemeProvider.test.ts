@@ -1,3 +1,4 @@
+import type { KeyValueStore } from '../platform/KeyValueStore';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { installPlatform } from '../platform/platform';
 import { resetPlatformForTests } from '../platform/fakePlatform';
@@ -27,6 +28,29 @@ describe('ThemeProvider', () => {
     provider.addListener(() => count++);
     await provider.loaded;
     expect([provider.themeMode, count]).toEqual([mode, notifications]);
+  });
+
+  it('keeps a look toggled while the stored one is still being read, and stores it', async () => {
+    await prefs.set('theme_mode', '2');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slowPrefs: KeyValueStore<PrefKey> = {
+      // Reads what was stored when asked, and answers late.
+      get: async (key) => {
+        const value = await prefs.get(key);
+        await held;
+        return value;
+      },
+      set: (key, value) => prefs.set(key, value),
+      remove: (key) => prefs.remove(key),
+    };
+    installPlatform({ preferences: slowPrefs });
+    const provider = new ThemeProvider();
+    provider.toggleTheme();
+    await vi.waitFor(async () => expect(await prefs.get('theme_mode')).toBe('1'));
+    release();
+    await provider.loaded;
+    expect([provider.themeMode, await prefs.get('theme_mode')]).toEqual(['light', '1']);
   });
 
   it('toggles system to light, light to dark, and stores the index', async () => {

@@ -9,6 +9,7 @@ const MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 /** Light, dark or system look; dark until the stored choice is loaded. */
 export class ThemeProvider extends ChangeNotifier {
   private _themeMode: ThemeMode = 'dark';
+  private _userPicked = false;
   /** Settles once the stored mode has been read (tests wait on it). */
   readonly loaded: Promise<void>;
 
@@ -23,6 +24,7 @@ export class ThemeProvider extends ChangeNotifier {
 
   toggleTheme(): void {
     this._themeMode = this._themeMode === 'light' ? 'dark' : 'light';
+    this._userPicked = true;
     void this._saveTheme();
     this.notifyListeners();
   }
@@ -30,7 +32,8 @@ export class ThemeProvider extends ChangeNotifier {
   private async _loadTheme(): Promise<void> {
     try {
       const stored = await platform.preferences.get('theme_mode');
-      if (stored === null) return;
+      // A look picked while the stored one was being read is the newer choice.
+      if (stored === null || this._userPicked) return;
       const mode = /^[0-2]$/.test(stored) ? MODES[Number(stored)] : undefined;
       // The default stored again changes nothing: no redraw of the whole app at start.
       if (mode && mode !== this._themeMode) {
