@@ -23,6 +23,7 @@ import { alpha, type Theme } from '@mui/material/styles';
 import type { ScrollController, ScrollPosition } from '../../platform/ui/ScrollController';
 import { RenderErrorBoundary } from '../RenderErrorBoundary';
 import { BottomPin } from './BottomPin';
+import { CHAT_ACCENT } from './chatColors';
 
 /** Far from any real count, so older rows can go in above the first without moving the view. */
 const FIRST_INDEX = 1_000_000_000;
@@ -231,8 +232,12 @@ export function ChatMessageList<T>({
   );
 }
 
-// The rows' static styles read the theme's colours from here.
+// The rows' static styles read the theme's colours and the chat accent from here.
 const rowColors = (t: Theme) => ({
+  '--chat-row-accent': CHAT_ACCENT,
+  '--chat-row-accent-tint': alpha(CHAT_ACCENT, 0.12),
+  '--chat-row-accent-pressed': alpha(CHAT_ACCENT, 0.24),
+  '--chat-row-accent-shadow': alpha(CHAT_ACCENT, 0.3),
   '--chat-row-paper': t.palette.background.paper,
   '--chat-row-text': t.palette.text.primary,
   '--chat-row-divider': t.palette.divider,
