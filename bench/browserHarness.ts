@@ -1,14 +1,12 @@
-// What the Chromium benchmarks share: a production build of the app against its own contract server, a
-// plain static server for it (and for reference pages), and Chromium with its CPU slowed down through CDP.
+// What the Chromium benchmarks share: a production build of the app against its own contract server and a
+// plain static server for it (and for reference pages); bench/bareChromium.ts drives Chromium for them.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startContractServer, type ContractServer } from '../devserver/server.ts';
-import { ensureChromium } from '../scripts/chromium.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 // Outside dist/ so a run never clobbers a developer's own build.
@@ -50,16 +48,31 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** Where a page posts what it measured (see `serveStatic`). */
+export const REPORT_PATH = '/__report';
+
 /**
  * Serves a folder on a free localhost port the way an app's local files are read: no compression, no
- * caching headers. `pages` adds fixed pages by path (reference pages that are not in the build).
+ * caching headers. `pages` adds fixed pages by path (reference pages that are not in the build); a POST to
+ * `REPORT_PATH` hands its body to `onReport`, for pages measured without a driver session of their own.
  */
 export async function serveStatic(
   dir: string,
   pages: Readonly<Record<string, string>> = {},
+  onReport?: (body: string) => void,
 ): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    if (req.method === 'POST' && path === REPORT_PATH && onReport) {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => (body += chunk));
+      req.on('end', () => {
+        res.writeHead(204).end();
+        onReport(body);
+      });
+      return;
+    }
     const page = pages[path];
     if (page !== undefined) {
       res.writeHead(200, { 'content-type': CONTENT_TYPES['.html'] });
@@ -83,35 +96,6 @@ export async function serveStatic(
     url: `http://localhost:${port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-}
-
-/** Debian's Chromium (or CHROMIUM_PATH), headless. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: ensureChromium({ install: false }), headless: true });
-}
-
-export interface PageOptions {
-  /** How many times slower than this machine the page's CPU runs (CDP throttling); 1 leaves it alone. */
-  cpuSlowdown: number;
-  viewport?: { width: number; height: number };
-  colorScheme?: 'light' | 'dark';
-  /** Script text run in the page before any of its own scripts (text: the TypeScript runner's helpers do not reach the page). */
-  initScript?: string;
-}
-
-/** A page in a fresh context (no cache, no storage), throttled before it loads anything. */
-export async function freshPage(browser: Browser, options: PageOptions): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
-    colorScheme: options.colorScheme ?? 'dark',
-  });
-  const page = await context.newPage();
-  if (options.initScript) await page.addInitScript({ content: options.initScript });
-  if (options.cpuSlowdown !== 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
-  }
-  return page;
 }
 
 export function median(values: readonly number[]): number {

@@ -1,17 +1,16 @@
 // A cold start on a low-end phone: a production build served locally, Chromium with its CPU slowed 6x through
-// CDP, fresh starts (no cache, no storage). Measures first contentful paint and the first frame in which the
-// sign-in buttons are on screen, beside the same measures of a bare static page (the floor) from the same run,
-// and the first screen's JavaScript against the build's budget. Run by `npm run bench`; see bench/README.md.
+// CDP and no debugger session on the page (bench/bareChromium.ts), fresh starts (no cache, no storage).
+// Measures first contentful paint and the first frame in which the sign-in buttons are on screen, beside the
+// same measures of a bare static page (the floor) from the same run, and the first screen's JavaScript against
+// the build's budget. Run by `npm run bench`; see bench/README.md.
 import { formatInitialJs, measureInitialJs } from '../scripts/initialJs.mjs';
-import { buildApp, freshPage, launchChromium, median, serveStatic } from './browserHarness.ts';
+import { launchBareChromium, type BareChromium } from './bareChromium.ts';
+import { buildApp, median, REPORT_PATH, serveStatic } from './browserHarness.ts';
 
 const CPU_SLOWDOWN = 6;
-const STARTS = 5;
+const STARTS = 9;
 const GOALS = { fcpMs: 400, signInMs: 1500 } as const;
 const SIGN_IN_BUTTON = 'login_google_btn_welcome';
-// Called by the page when the buttons show. Waiting on it, rather than polling from here, keeps the test
-// driver's own page scripts out of the start being measured.
-const SHOWN_BINDING = '__coldStartShown';
 
 /** The least a page can cost here: one title and one button, no script, no style sheet. */
 const FLOOR_PAGE = `<!doctype html>
@@ -27,12 +26,11 @@ interface StartMarks {
 
 /**
  * Runs in the page before its own scripts: notes the time of the first animation frame in which the sign-in
- * button is on screen (shown, not transparent, and the topmost element at its centre). Plain text, so the
- * TypeScript runner adds nothing to it that the page lacks.
+ * button is on screen (shown, not transparent, and the topmost element at its centre), waits for the first
+ * contentful paint's entry (the buttons can show in the frame before the one it is made for) and posts both
+ * to the server. Plain text, so the TypeScript runner adds nothing to it that the page lacks.
  */
 const WATCH_SIGN_IN_BUTTON = `(() => {
-  const marks = { signInMs: null };
-  window.__coldStart = marks;
   // Every copy: the sign-in route that replaces the splash stands on another one.
   const shown = (button) => {
     if (!button.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
@@ -40,10 +38,17 @@ const WATCH_SIGN_IN_BUTTON = `(() => {
     const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return box.width > 0 && top !== null && button.contains(top);
   };
+  const report = (signInMs) => {
+    new PerformanceObserver((list, observer) => {
+      const paint = list.getEntriesByName('first-contentful-paint')[0];
+      if (!paint) return;
+      observer.disconnect();
+      void fetch('${REPORT_PATH}', { method: 'POST', body: JSON.stringify({ fcpMs: paint.startTime, signInMs }) });
+    }).observe({ type: 'paint', buffered: true });
+  };
   const check = () => {
     if ([...document.querySelectorAll('[data-testid="${SIGN_IN_BUTTON}"]')].some(shown)) {
-      marks.signInMs = performance.now();
-      window.${SHOWN_BINDING}();
+      report(performance.now());
       return;
     }
     requestAnimationFrame(check);
@@ -51,35 +56,29 @@ const WATCH_SIGN_IN_BUTTON = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-async function measureStart(
-  browser: Awaited<ReturnType<typeof launchChromium>>,
-  url: string,
-): Promise<StartMarks> {
-  const page = await freshPage(browser, { cpuSlowdown: CPU_SLOWDOWN, initScript: WATCH_SIGN_IN_BUTTON });
-  try {
-    let signalShown = () => {};
-    const shown = new Promise<void>((resolve) => (signalShown = resolve));
-    await page.exposeFunction(SHOWN_BINDING, () => signalShown());
-    await page.goto(url);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`No sign-in buttons within 60 s at ${url}`)), 60_000);
-    });
-    await Promise.race([shown, late]).finally(() => clearTimeout(timer));
-    // The buttons can show in the frame before the one the paint entry is made for: wait for it.
-    return await page.evaluate<StartMarks>(`new Promise((resolve) => {
-      const done = (fcpMs) => resolve({ fcpMs, signInMs: window.__coldStart.signInMs });
-      new PerformanceObserver((list, observer) => {
-        const paint = list.getEntriesByName('first-contentful-paint')[0];
-        if (paint) {
-          observer.disconnect();
-          done(paint.startTime);
-        }
-      }).observe({ type: 'paint', buffered: true });
-    })`);
-  } finally {
-    await page.context().close();
-  }
+/** Fresh starts one at a time; the static server passes on what each page posts. */
+function startMeasurer(browser: BareChromium) {
+  let deliver: ((marks: StartMarks) => void) | null = null;
+  return {
+    onReport(body: string) {
+      deliver?.(JSON.parse(body) as StartMarks);
+    },
+    async measure(url: string): Promise<StartMarks> {
+      const reported = new Promise<StartMarks>((resolve) => (deliver = resolve));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`No sign-in buttons within 60 s at ${url}`)), 60_000);
+      });
+      const page = await browser.open({ url, cpuSlowdown: CPU_SLOWDOWN, initScript: WATCH_SIGN_IN_BUTTON });
+      try {
+        return await Promise.race([reported, late]);
+      } finally {
+        clearTimeout(timer);
+        deliver = null;
+        await page.close();
+      }
+    },
+  };
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -95,15 +94,18 @@ function line(label: string, app: number[], floor: number[], goalMs: number): st
 async function main(): Promise<void> {
   console.log('Cold start: building the app (production) ...');
   const app = await buildApp();
-  const server = await serveStatic(app.outDir, { '/floor.html': FLOOR_PAGE });
-  const browser = await launchChromium();
+  const browser = await launchBareChromium();
+  const measurer = startMeasurer(browser);
+  const server = await serveStatic(app.outDir, { '/floor.html': FLOOR_PAGE }, (body) =>
+    measurer.onReport(body),
+  );
   try {
     const starts: StartMarks[] = [];
     const floors: StartMarks[] = [];
     // Interleaved, so a change of load on a shared machine touches both alike.
     for (let i = 0; i < STARTS; i++) {
-      floors.push(await measureStart(browser, `${server.url}/floor.html`));
-      starts.push(await measureStart(browser, `${server.url}/`));
+      floors.push(await measurer.measure(`${server.url}/floor.html`));
+      starts.push(await measurer.measure(`${server.url}/`));
     }
     console.log(
       `\nCold start in Chromium at ${CPU_SLOWDOWN}x CPU, production build served locally, ` +

@@ -79,4 +79,7 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+// From a microtask rather than the module's top level: the start's caught errors have their stacks written
+// out (logCaught), and a stack that runs through the top level makes the engine re-read the whole entry file
+// to place that frame, a third of a second on a slow phone.
+queueMicrotask(() => void main());
