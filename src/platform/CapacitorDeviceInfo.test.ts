@@ -55,12 +55,30 @@ describe('CapacitorDeviceInfo', () => {
     });
   });
 
-  it('passes a device read failure to the caller', async () => {
-    const failing = {
-      getId: async () => ({ identifier: 'x' }),
-      getInfo: () => Promise.reject(new Error('unavailable')),
+  it('passes a device read failure to the caller, and reads again on the next call', async () => {
+    const working = device({});
+    let fail = true;
+    const flaky = {
+      getId: working.getId,
+      getInfo: () => (fail ? Promise.reject(new Error('unavailable')) : working.getInfo()),
     };
-    await expect(new CapacitorDeviceInfo(failing).getDeviceDetails()).rejects.toThrow('unavailable');
+    const info = new CapacitorDeviceInfo(flaky, () => webViewAgent);
+    await expect(info.getDeviceDetails()).rejects.toThrow('unavailable');
+    fail = false;
+    expect(await info.getDeviceDetails()).toMatchObject({ installId: 'install-42', osRelease: '14' });
+  });
+
+  it('reads the device once for every caller of a run', async () => {
+    const counted = device({});
+    let reads = 0;
+    const info = new CapacitorDeviceInfo(
+      { getId: counted.getId, getInfo: () => (reads++, counted.getInfo()) },
+      () => webViewAgent,
+    );
+    const [first, second] = await Promise.all([info.getDeviceDetails(), info.getDeviceDetails()]);
+    expect(await info.getDeviceDetails()).toEqual(first);
+    expect(second).toEqual(first);
+    expect(reads).toBe(1);
   });
 });
 

@@ -7,6 +7,7 @@ import type { AppInfo, DeviceDetails, DeviceInfoService } from './DeviceInfoServ
 export class CapacitorDeviceInfo implements DeviceInfoService {
   private readonly _device: Pick<DevicePlugin, 'getId' | 'getInfo'>;
   private readonly _userAgent: () => string;
+  private _details: Promise<DeviceDetails> | null = null;
 
   constructor(
     device: Pick<DevicePlugin, 'getId' | 'getInfo'> = Device,
@@ -20,7 +21,16 @@ export class CapacitorDeviceInfo implements DeviceInfoService {
     return { versionName: buildSettings.appVersion, buildNumber: buildSettings.buildNumber };
   }
 
-  async getDeviceDetails(): Promise<DeviceDetails> {
+  /** Read once per run (they do not change while it lasts); a failed read is tried again on the next call. */
+  getDeviceDetails(): Promise<DeviceDetails> {
+    this._details ??= this._readDetails().catch((error: unknown) => {
+      this._details = null;
+      throw error;
+    });
+    return this._details;
+  }
+
+  private async _readDetails(): Promise<DeviceDetails> {
     const [{ identifier }, info] = await Promise.all([this._device.getId(), this._device.getInfo()]);
     return {
       installId: identifier,

@@ -1,4 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web';
+import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { BrowserClipboard } from './BrowserClipboard';
 import { CapacitorAppLifecycle } from './CapacitorAppLifecycle';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
@@ -69,8 +73,11 @@ function pushMessagingLookup(): PushMessagingLookup {
 
 /** Start-up calls this once, before anything reads the platform. */
 export function installRealPlatform(): void {
+  // In a browser the plugins' web halves are bundled with the start, not fetched on first use: the start
+  // reads both, and each fetch was one more round of requests before the first screen.
+  const native = Capacitor.isNativePlatform();
   installPlatform({
-    preferences: new CapacitorPreferencesStore<PrefKey>(),
+    preferences: new CapacitorPreferencesStore<PrefKey>(native ? Preferences : new PreferencesWeb()),
     // Android keeps its secrets behind the Keystore; the web build has only the AES-GCM store.
     secureStore:
       Capacitor.getPlatform() === 'android' ? new KeystoreKeyValueStore<SecureKey>() : createSecureStore(),
@@ -79,7 +86,7 @@ export function installRealPlatform(): void {
     eventStream: new DeferredEventStreamClient(() =>
       import('./events/FetchEventStreamClient').then((m) => new m.FetchEventStreamClient()),
     ),
-    deviceInfo: new CapacitorDeviceInfo(),
+    deviceInfo: new CapacitorDeviceInfo(native ? Device : new DeviceWeb()),
     servicesCore: new StandInServicesCore(),
     analytics: new StandInAnalytics(),
     crashReports: new StandInCrashReports(),
