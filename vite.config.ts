@@ -1,29 +1,63 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/** The `@font-face` rules of a style sheet whose sources include one of `files`. */
+function fontFacesUsing(sheet: string, files: readonly string[]): string[] {
+  return (sheet.match(/@font-face\s*\{[^}]*\}/g) ?? []).filter((face) =>
+    files.some((file) => face.includes(file)),
+  );
+}
+
 /**
  * The page paints its own splash (index.html) before the app's code runs: the entry module is asked for only
  * after the first frame, so neither its request nor its compiling comes before the browser paints anything.
- * Its style sheet, which would block that paint until it arrives, is written into the page instead.
+ * Its style sheets are asked for in the same step, marked as loading until they settle (the app waits for
+ * them before its first render); only the
+ * faces of the fonts the page preloads (the splash title's) are written into the page, so the title is drawn
+ * in its face from the first frame.
  */
 function paintSplashFirst(): Plugin {
   return {
     name: 'quillmere-paint-splash-first',
     apply: 'build',
-    transformIndexHtml: {
+    // Once the page has its final addresses (the asset placeholders are gone by now).
+    generateBundle: {
       order: 'post',
-      handler(html, context) {
-        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        if (html?.type !== 'asset' || typeof html.source !== 'string') return;
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html.source);
         if (!entry) throw new Error('index.html has no entry module to defer');
-        const src = JSON.stringify(entry[1] ?? '');
-        const loader = `<script type="module">requestAnimationFrame(() => setTimeout(() => import(${src})));</script>`;
-        const page = html.replace(entry[0], loader);
-        return page.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g, (link, file: string) => {
-          const sheet = context.bundle?.[file];
-          const text = sheet?.type === 'asset' && typeof sheet.source === 'string' ? sheet.source : null;
-          if (text === null || text.includes('</style')) return link;
-          return `<style>${text}</style>`;
-        });
+        const sheets: string[] = [];
+        let page = html.source.replace(
+          /<link rel="stylesheet" crossorigin href="(\/[^"]+)">/g,
+          (_link, href: string) => {
+            sheets.push(href);
+            return '';
+          },
+        );
+        const preloadedFonts = [...page.matchAll(/<link\b[^>]*\bas="font"[^>]*\bhref="([^"]+)"/g)].map(
+          (match) => match[1] ?? '',
+        );
+        const faces = sheets
+          .flatMap((href) => {
+            const sheet = bundle[href.slice(1)];
+            const text = sheet?.type === 'asset' && typeof sheet.source === 'string' ? sheet.source : '';
+            return fontFacesUsing(text, preloadedFonts);
+          })
+          .join('');
+        if (faces.includes('</')) throw new Error("A font face would close the page's style element");
+        const loader =
+          `<script type="module">requestAnimationFrame(() => setTimeout(() => {` +
+          `for (const href of ${JSON.stringify(sheets)}) {` +
+          `const link = document.createElement("link");` +
+          `link.rel = "stylesheet"; link.crossOrigin = ""; link.href = href; link.dataset.loading = "";` +
+          `link.onload = link.onerror = () => delete link.dataset.loading;` +
+          `document.head.append(link);` +
+          `}` +
+          `import(${JSON.stringify(entry[1] ?? '')});}));</script>`;
+        page = page.replace(entry[0], loader);
+        html.source = faces === '' ? page : page.replace('</head>', `<style>${faces}</style>\n</head>`);
       },
     },
   };

@@ -84,6 +84,17 @@ for (const theme of ['light', 'dark'] as const) {
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(
         SPLASH_DARK,
       );
+      // The title's own face comes with the page, not with the app's style sheet.
+      const titleFace = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].some(
+          (face) =>
+            face.family.replace(/"/g, '') === 'Spline Sans' &&
+            face.weight === '700' &&
+            face.status === 'loaded',
+        );
+      });
+      expect(titleFace).toBe(true);
       await page.context().close();
     });
 
@@ -120,3 +131,26 @@ for (const theme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('sign-in is first drawn with its styles, even when the style sheet arrives after the code', async ({
+  page,
+}) => {
+  await page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await route.continue();
+  });
+  // The look of the Google button in the first frame it is laid out.
+  await page.addInitScript(`(() => {
+    const check = () => {
+      const button = document.querySelector('[data-testid="login_google_btn_welcome"]');
+      if (button && button.offsetWidth > 0) window.__firstButton = getComputedStyle(button).borderRadius;
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`);
+  await page.goto('/');
+  const radius = await page.waitForFunction(
+    () => (window as unknown as { __firstButton?: string }).__firstButton,
+  );
+  expect(await radius.jsonValue()).toBe('26px');
+});

@@ -4,6 +4,7 @@ import { installRealPlatform } from './platform/installRealPlatform';
 import { platform } from './platform/platform';
 import { createProviderRegistry } from './platform/ui/ProviderRegistry';
 import { ProviderScope } from './platform/ui/ProviderScope';
+import { pageStylesSettled } from './platform/ui/startSplash';
 import { QuillmereApp } from './QuillmereApp';
 import { preloadNextScreen } from './routes';
 import { FRAMEWORK_ERROR_TYPE, reportAppError, UNCAUGHT_ASYNC_TYPE } from './services/crashReporting';
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
   // End-to-end builds expose hooks to the test driver; their module stays out of every other build's start.
   if (buildSettings.e2eHooks) (await import('./e2eHooks')).installE2eHooks(registry);
 
+  await pageStylesSettled();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   // No StrictMode: its doubled effects would run start-up flows (splash, subscriptions) twice in development.

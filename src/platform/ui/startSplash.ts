@@ -36,3 +36,20 @@ export function handOverStartSplash(appSplash?: Element | null): void {
     requestAnimationFrame(() => start.remove());
   });
 }
+
+/**
+ * Resolves once the style sheets the page asked for with the app's code (marked `data-loading` until they load
+ * or fail) have settled, so the first screen is never drawn without them.
+ */
+export function pageStylesSettled(doc: Document = document): Promise<void> {
+  const loading = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-loading]')];
+  return Promise.all(
+    loading.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => resolve(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
+}
