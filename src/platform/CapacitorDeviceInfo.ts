@@ -2,12 +2,14 @@ import { Device } from '@capacitor/device';
 import type { DevicePlugin } from '@capacitor/device';
 import { buildSettings } from '../utils/buildSettings';
 import type { AppInfo, DeviceDetails, DeviceInfoService } from './DeviceInfoService';
+import { SharedLoad } from '../utils/SharedLoad';
 
 /** Device values from Capacitor Device; the app version from build settings, since App.getInfo is not on web. */
 export class CapacitorDeviceInfo implements DeviceInfoService {
   private readonly _device: Pick<DevicePlugin, 'getId' | 'getInfo'>;
   private readonly _userAgent: () => string;
-  private _details: Promise<DeviceDetails> | null = null;
+  // Read once per run (they do not change while it lasts); a failed read is tried again on the next call.
+  private readonly _details = new SharedLoad(() => this._readDetails());
 
   constructor(
     device: Pick<DevicePlugin, 'getId' | 'getInfo'> = Device,
@@ -21,13 +23,8 @@ export class CapacitorDeviceInfo implements DeviceInfoService {
     return { versionName: buildSettings.appVersion, buildNumber: buildSettings.buildNumber };
   }
 
-  /** Read once per run (they do not change while it lasts); a failed read is tried again on the next call. */
   getDeviceDetails(): Promise<DeviceDetails> {
-    this._details ??= this._readDetails().catch((error: unknown) => {
-      this._details = null;
-      throw error;
-    });
-    return this._details;
+    return this._details.get();
   }
 
   private async _readDetails(): Promise<DeviceDetails> {

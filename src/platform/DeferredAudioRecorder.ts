@@ -1,20 +1,17 @@
 import type { AudioRecorder, RecordConfig } from './AudioRecorder';
+import { SharedLoad } from '../utils/SharedLoad';
 
 /**
  * A recorder whose code (and the WAV writer under it) loads with its first use: every input bar makes one, most
  * never record. A failed load is tried again on the next call.
  */
 export class DeferredAudioRecorder implements AudioRecorder {
-  private _recorder: Promise<AudioRecorder> | null = null;
+  private readonly _recorder = new SharedLoad(() => this._load());
 
   constructor(private readonly _load: () => Promise<AudioRecorder>) {}
 
   private _loaded(): Promise<AudioRecorder> {
-    this._recorder ??= this._load().catch((error: unknown) => {
-      this._recorder = null;
-      throw error;
-    });
-    return this._recorder;
+    return this._recorder.get();
   }
 
   async hasPermission(): Promise<boolean> {
@@ -27,10 +24,12 @@ export class DeferredAudioRecorder implements AudioRecorder {
 
   /** Nothing loaded means nothing was recording. */
   async stop(): Promise<string | null> {
-    return this._recorder ? (await this._recorder).stop() : null;
+    const recorder = this._recorder.current;
+    return recorder ? (await recorder).stop() : null;
   }
 
   async dispose(): Promise<void> {
-    if (this._recorder) await (await this._recorder.catch(() => null))?.dispose();
+    const recorder = this._recorder.current;
+    if (recorder) await (await recorder.catch(() => null))?.dispose();
   }
 }

@@ -1,11 +1,12 @@
 import { requestResult, transactionDone } from './indexedDb';
+import { SharedLoad } from '../utils/SharedLoad';
 
 /** Makes once, then hands out, one AES-GCM key that cannot be exported; IndexedDB keeps the key object itself. */
 export class IndexedDbKeyVault {
   private readonly _database: () => Promise<IDBDatabase>;
   private readonly _storeName: string;
   private readonly _keyName: string;
-  private _key: Promise<CryptoKey> | null = null;
+  private readonly _key = new SharedLoad(() => this._loadOrCreate());
 
   constructor(database: () => Promise<IDBDatabase>, storeName: string, keyName: string) {
     this._database = database;
@@ -14,11 +15,7 @@ export class IndexedDbKeyVault {
   }
 
   getKey(): Promise<CryptoKey> {
-    this._key ??= this._loadOrCreate().catch((error: unknown) => {
-      this._key = null;
-      throw error;
-    });
-    return this._key;
+    return this._key.get();
   }
 
   private async _loadOrCreate(): Promise<CryptoKey> {

@@ -37,6 +37,7 @@ import { StandInServicesCore } from './StandInServicesCore';
 import { StandInStoreBilling } from './StandInStoreBilling';
 import { buildSettings } from '../utils/buildSettings';
 import type { PrefKey, SecureKey } from './storageKeys';
+import { SharedLoad } from '../utils/SharedLoad';
 
 const SECURE_DB = 'quill_mere_secure_store';
 const KEY_STORE = 'keys';
@@ -47,14 +48,8 @@ const VALUE_STORE = 'values';
  * both together and never leaves values behind that nothing can decrypt.
  */
 export function createSecureStore(databaseName: string = SECURE_DB): EncryptedKeyValueStore<SecureKey> {
-  let database: Promise<IDBDatabase> | null = null;
-  const open = (): Promise<IDBDatabase> => {
-    database ??= openIndexedDb(databaseName, [KEY_STORE, VALUE_STORE]).catch((error: unknown) => {
-      database = null;
-      throw error;
-    });
-    return database;
-  };
+  const database = new SharedLoad(() => openIndexedDb(databaseName, [KEY_STORE, VALUE_STORE]));
+  const open = (): Promise<IDBDatabase> => database.get();
   const vault = new IndexedDbKeyVault(open, KEY_STORE, 'secure_store_key');
   return new EncryptedKeyValueStore<SecureKey>(new IndexedDbKeyValueStore(open, VALUE_STORE), () =>
     vault.getKey(),

@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import type { Sqlite, SqliteDatabase, SqlValue } from '../platform/sqlite/Sqlite';
 import { logCaught, stackOf } from '../utils/debugLog';
 import { LogService } from './LogService';
+import { SharedLoad } from '../utils/SharedLoad';
 
 const DATABASE_FILE = 'quill_mere_local_history.db';
 const PAGE_SIZE = 10;
@@ -63,7 +64,7 @@ export class LocalHistoryService {
   static readonly instance = new LocalHistoryService();
 
   private readonly _sqlite: () => Sqlite;
-  private _database: Promise<SqliteDatabase> | null = null;
+  private readonly _database = new SharedLoad(() => this._initDatabase());
 
   constructor(sqlite: () => Sqlite = () => platform.sqlite) {
     this._sqlite = sqlite;
@@ -71,11 +72,7 @@ export class LocalHistoryService {
 
   /** The open database; the first use opens it, a failed open is tried again next time. */
   get database(): Promise<SqliteDatabase> {
-    this._database ??= this._initDatabase().catch((error: unknown) => {
-      this._database = null;
-      throw error;
-    });
-    return this._database;
+    return this._database.get();
   }
 
   /** Stores the message, replacing a row with its id. Never throws: a failure is logged and reported. */

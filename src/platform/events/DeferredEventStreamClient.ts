@@ -1,4 +1,5 @@
 import type { EventStreamClient, EventStreamListener, EventSubscription } from './EventStreamClient';
+import { SharedLoad } from '../../utils/SharedLoad';
 
 /**
  * An event-stream client whose code loads with the first subscription, which only signed-in screens open.
@@ -6,7 +7,7 @@ import type { EventStreamClient, EventStreamListener, EventSubscription } from '
  * an error.
  */
 export class DeferredEventStreamClient implements EventStreamClient {
-  private _client: Promise<EventStreamClient> | null = null;
+  private readonly _client = new SharedLoad(() => this._load());
 
   constructor(private readonly _load: () => Promise<EventStreamClient>) {}
 
@@ -17,11 +18,7 @@ export class DeferredEventStreamClient implements EventStreamClient {
   ): EventSubscription {
     let cancelled = false;
     let inner: EventSubscription | null = null;
-    this._client ??= this._load().catch((error: unknown) => {
-      this._client = null;
-      throw error;
-    });
-    this._client.then(
+    this._client.get().then(
       (client) => {
         if (cancelled) return;
         try {
