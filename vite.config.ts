@@ -12,9 +12,8 @@ function fontFacesUsing(sheet: string, files: readonly string[]): string[] {
  * The page paints its own splash (index.html) before the app's code runs: the entry module is asked for only
  * after the first frame, so neither its request nor its compiling comes before the browser paints anything.
  * Its style sheets are asked for in the same step, marked as loading until they settle (the app waits for
- * them before its first render); only the
- * faces of the fonts the page preloads (the splash title's) are written into the page, so the title is drawn
- * in its face from the first frame.
+ * them before its first render); only the faces of the fonts the page preloads (the splash title's) are
+ * written into the page, so the title is drawn in its face from the first frame.
  */
 function paintSplashFirst(): Plugin {
   return {
