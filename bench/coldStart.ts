@@ -69,13 +69,14 @@ function startMeasurer(browser: BareChromium) {
       const late = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error(`No sign-in buttons within 60 s at ${url}`)), 60_000);
       });
-      const page = await browser.open({ url, cpuSlowdown: CPU_SLOWDOWN, initScript: WATCH_SIGN_IN_BUTTON });
+      let page: { close(): Promise<void> } | null = null;
       try {
+        page = await browser.open({ url, cpuSlowdown: CPU_SLOWDOWN, initScript: WATCH_SIGN_IN_BUTTON });
         return await Promise.race([reported, late]);
       } finally {
         clearTimeout(timer);
         deliver = null;
-        await page.close();
+        await page?.close();
       }
     },
   };
